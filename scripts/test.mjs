@@ -1,0 +1,28 @@
+// Every check in one command: lint, type check, unit tests, build, browser tests.
+import { findChromium } from './chromium.mjs';
+import { npx, run } from './run.mjs';
+
+const steps = [
+  ['lint', () => run('npm', ['run', '--silent', 'lint'])],
+  ['type check', () => npx('tsc', ['-p', 'tsconfig.json', '--noEmit'])],
+  ['unit tests', () => npx('vitest', ['run'])],
+  ['build', () => npx('vite', ['build'])],
+  [
+    'browser tests',
+    () =>
+      npx('playwright', ['test'], {
+        env: { ...process.env, CHROMIUM_PATH: findChromium({ install: true }) },
+      }),
+  ],
+];
+
+for (const [name, step] of steps) {
+  console.log(`\n=== ${name} ===`);
+  try {
+    await step();
+  } catch (error) {
+    console.error(`\n${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}
+console.log('\nAll checks passed.');
