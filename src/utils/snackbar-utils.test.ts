@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type Notice, SnackbarUtils } from '@/utils/snackbar-utils';
+
+describe('SnackbarUtils', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['showSuccess', 'success', '#388E3C'],
+    ['showError', 'error', '#D32F2F'],
+  ] as const)('%s hands the host a %s notice in %s with its own icon', (operation, kind, color) => {
+    const seen: Notice[] = [];
+    const unsubscribe = SnackbarUtils.subscribe((notice) => seen.push(notice));
+    seen.length = 0;
+    SnackbarUtils[operation]('Saved');
+    unsubscribe();
+    expect(seen).toEqual([expect.objectContaining({ kind, color, message: 'Saved' })]);
+    expect(seen[0]?.icon).toMatch(/^data:image\/svg\+xml/);
+  });
+
+  it('gives every notice a new id so the host replaces the one on screen', () => {
+    const seen: Notice[] = [];
+    const unsubscribe = SnackbarUtils.subscribe((notice) => seen.push(notice));
+    seen.length = 0;
+    SnackbarUtils.showError('first');
+    SnackbarUtils.showSuccess('second');
+    unsubscribe();
+    expect(seen.map((n) => n.message)).toEqual(['first', 'second']);
+    expect(seen[1]!.id).toBeGreaterThan(seen[0]!.id);
+  });
+
+  it('hands a host that starts listening late the notice still within its 3 seconds, and not an older one', () => {
+    vi.useFakeTimers();
+    SnackbarUtils.showError('while no host listened');
+    vi.advanceTimersByTime(2900);
+    const early: string[] = [];
+    SnackbarUtils.subscribe((notice) => early.push(notice.message))();
+    expect(early).toEqual(['while no host listened']);
+
+    vi.advanceTimersByTime(200);
+    const late: string[] = [];
+    SnackbarUtils.subscribe((notice) => late.push(notice.message))();
+    expect(late).toEqual([]);
+  });
+});

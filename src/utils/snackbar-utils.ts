@@ -1,0 +1,57 @@
+import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
+
+export type NoticeKind = 'success' | 'error';
+
+export interface Notice {
+  readonly id: number;
+  readonly kind: NoticeKind;
+  readonly message: string;
+  readonly color: string;
+  readonly icon: string;
+}
+
+type Listener = (notice: Notice) => void;
+
+const looks: Record<NoticeKind, { color: string; icon: string }> = {
+  success: { color: '#388E3C', icon: checkmarkCircleOutline },
+  error: { color: '#D32F2F', icon: alertCircleOutline },
+};
+
+/** How long a notice stays, in milliseconds. */
+export const noticeDuration = 3000;
+
+let nextId = 1;
+let latest: { notice: Notice; at: number } | null = null;
+const listeners = new Set<Listener>();
+
+function show(kind: NoticeKind, message: string): void {
+  const notice: Notice = { id: nextId++, kind, message, ...looks[kind] };
+  latest = { notice, at: Date.now() };
+  for (const listener of listeners) listener(notice);
+}
+
+/**
+ * Success and error notices, shown one at a time by the one application-wide host (`SnackbarHost`):
+ * a new notice replaces the one on screen at once.
+ */
+export const SnackbarUtils = {
+  showSuccess(message: string): void {
+    show('success', message);
+  },
+
+  showError(message: string): void {
+    show('error', message);
+  },
+
+  /**
+   * For the host: calls `listener` with each new notice. A notice given while no host was listening is
+   * handed over if it is still within its display time.
+   */
+  subscribe(listener: Listener): () => void {
+    listeners.add(listener);
+    if (latest && listeners.size === 1 && Date.now() - latest.at < noticeDuration) listener(latest.notice);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+} as const;

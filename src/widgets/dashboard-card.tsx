@@ -1,0 +1,30 @@
+import { IonCard, IonIcon } from '@ionic/react';
+import type { CSSProperties } from 'react';
+import '@/widgets/dashboard-card.css';
+
+export interface DashboardCardProps {
+  title: string;
+  icon: string;
+  /** Accent colour of the icon and its tile, as a CSS hex colour. */
+  color: string;
+  onTap: () => void;
+}
+
+/** One quick action of the dashboard: an icon on a tinted tile over its title; the whole card is tappable. */
+export function DashboardCard({ title, icon, color, onTap }: DashboardCardProps) {
+  return (
+    <IonCard
+      button
+      className="dashboard-card"
+      style={{ '--accent': color } as CSSProperties}
+      onClick={() => {
+        onTap();
+      }}
+    >
+      <span className="dashboard-card-tile" aria-hidden="true">
+        <IonIcon icon={icon} />
+      </span>
+      <span className="dashboard-card-title">{title}</span>
+    </IonCard>
+  );
+}
