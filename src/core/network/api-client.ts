@@ -1,0 +1,108 @@
+import {
+  AppException,
+  AuthException,
+  NetworkException,
+  NotFoundException,
+  ServerException,
+  ValidationException,
+} from '@/core/errors/app-exception';
+import { resolveApiBaseUrl } from '@/core/network/api-base-url';
+import { HttpClient } from '@/core/network/http-client';
+import type { HttpFailure, HttpReply } from '@/core/network/http-client';
+import { isJsonObject, optionalText } from '@/models/json';
+
+/** The part of the storage the client needs: the token and the stored sign-in. */
+export interface SignInStore {
+  getToken(): Promise<string | null | undefined>;
+  clearAll(): Promise<void>;
+}
+
+export interface ApiClientOptions {
+  readonly baseUrl?: string;
+  readonly connectTimeoutMs?: number;
+  readonly receiveTimeoutMs?: number;
+}
+
+export const timedOutMessage = 'Connection timed out. Please try again.';
+export const cancelledMessage = 'Request was cancelled.';
+export const fallbackErrorMessage = 'Something went wrong. Please try again.';
+
+function configuredBaseUrl(): string {
+  return resolveApiBaseUrl(
+    import.meta.env.VITE_API_BASE_URL as string | undefined,
+    (globalThis as { location?: Location }).location?.origin,
+  );
+}
+
+/** Every backend call goes through here: token on the way out, 401 forgets the stored sign-in. */
+export class ApiClient {
+  readonly httpClient: HttpClient;
+
+  constructor(
+    private readonly storage: SignInStore,
+    options: ApiClientOptions = {},
+  ) {
+    this.httpClient = new HttpClient({
+      baseUrl: options.baseUrl ?? configuredBaseUrl(),
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      connectTimeoutMs: options.connectTimeoutMs ?? 30_000,
+      receiveTimeoutMs: options.receiveTimeoutMs ?? 30_000,
+      onRequest: (request) => this._onRequest(request),
+      onError: (failure) => this._onError(failure),
+    });
+  }
+
+  /** The token is read for every request, so a sign-in or a 401 takes effect on the next one. */
+  private async _onRequest(request: Request): Promise<void> {
+    const token = await this.storage.getToken();
+    if (token) request.headers.set('Authorization', `Bearer ${token}`);
+  }
+
+  private async _onError(failure: HttpFailure): Promise<void> {
+    if (failure.reply?.status !== 401) return;
+    try {
+      await this.storage.clearAll();
+    } catch {
+      // The caller still learns of the 401; a storage failure here must not replace it.
+    }
+  }
+
+  /** The error for a failure of the HTTP client; the caller throws it. */
+  static handleTransportError(failure: HttpFailure): AppException {
+    switch (failure.kind) {
+      case 'connectionTimeout':
+      case 'sendTimeout':
+      case 'receiveTimeout':
+        return new AppException(timedOutMessage);
+      case 'badResponse':
+        return failure.reply ? ApiClient._handleBadResponse(failure.reply) : new NetworkException();
+      case 'cancel':
+        return new AppException(cancelledMessage);
+      case 'badCertificate':
+      case 'connectionError':
+      case 'unknown':
+        return new NetworkException();
+    }
+  }
+
+  /** A "message" or "error" that is present but not text throws a type failure rather than being skipped. */
+  private static _handleBadResponse(reply: HttpReply): AppException {
+    const body = reply.data;
+    let message = fallbackErrorMessage;
+    if (isJsonObject(body)) {
+      message = optionalText(body, 'message') ?? optionalText(body, 'error') ?? fallbackErrorMessage;
+    } else if (typeof body === 'string' && body !== '') {
+      message = body;
+    }
+    switch (reply.status) {
+      case 401:
+        return new AuthException(message);
+      case 404:
+        return new NotFoundException(message);
+      case 422:
+        return new ValidationException(message);
+      default:
+        return new ServerException(message, reply.status);
+    }
+  }
+}

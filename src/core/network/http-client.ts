@@ -1,0 +1,212 @@
+import ky, { TimeoutError } from 'ky';
+import type { KyInstance } from 'ky';
+import { parseJson, toJsonText } from '@/models/json';
+import type { JsonValue } from '@/models/json';
+
+/** What went wrong with a request, in the terms the error conversion needs. */
+export type HttpFailureKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown';
+
+/** A reply body: decoded JSON when the reply says it is JSON, else its text. */
+export type HttpData = JsonValue | string;
+
+export interface HttpReply {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly data: HttpData;
+}
+
+/** A failure of the HTTP client itself; `reply` is set for a bad response. */
+export class HttpFailure extends Error {
+  override name = 'HttpFailure';
+
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+    readonly reply: HttpReply | null = null,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** Query parameters in the order they are to appear. */
+export type QueryParameters = readonly (readonly [string, string])[];
+
+export interface RequestOptions {
+  readonly query?: QueryParameters;
+  readonly json?: JsonValue;
+  readonly signal?: AbortSignal;
+}
+
+export interface HttpClientOptions {
+  /** An origin ending in "/"; request paths are taken relative to it. */
+  readonly baseUrl: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** From sending until the reply's headers. */
+  readonly connectTimeoutMs: number;
+  /** The longest silence allowed while the body arrives. */
+  readonly receiveTimeoutMs: number;
+  readonly onRequest: (request: Request) => Promise<void>;
+  /** Runs for every failure before the caller sees it. */
+  readonly onError: (failure: HttpFailure) => Promise<void>;
+}
+
+/** Carries a failure of the request hook past ky, so it is not mistaken for a transport failure. */
+class RequestHookFailure {
+  constructor(readonly error: unknown) {}
+}
+
+/**
+ * The configured HTTP client: JSON headers, the two time-outs, no retries, 200-299 as success, JSON replies
+ * decoded losslessly by content type and every other reply kept as text.
+ */
+export class HttpClient {
+  private readonly ky: KyInstance;
+
+  constructor(private readonly options: HttpClientOptions) {
+    this.ky = ky.create({
+      prefixUrl: options.baseUrl,
+      headers: options.headers,
+      timeout: options.connectTimeoutMs,
+      retry: 0,
+      throwHttpErrors: false,
+      hooks: {
+        beforeRequest: [
+          async (request) => {
+            try {
+              await options.onRequest(request);
+            } catch (error) {
+              throw new RequestHookFailure(error);
+            }
+          },
+        ],
+      },
+    });
+  }
+
+  get(path: string, options: Omit<RequestOptions, 'json'> = {}): Promise<HttpReply> {
+    return this.send('GET', path, options);
+  }
+
+  post(path: string, options: RequestOptions = {}): Promise<HttpReply> {
+    return this.send('POST', path, options);
+  }
+
+  private async send(method: string, path: string, options: RequestOptions): Promise<HttpReply> {
+    let reply: HttpReply;
+    try {
+      const response = await this.ky(path.replace(/^\//, ''), {
+        method,
+        searchParams:
+          options.query && options.query.length > 0
+            ? new URLSearchParams(options.query.map(([key, value]) => [key, value]))
+            : undefined,
+        body: options.json === undefined ? undefined : toJsonText(options.json),
+        signal: options.signal,
+      });
+      const body = await readBody(response, this.options.receiveTimeoutMs);
+      reply = { status: response.status, headers: response.headers, data: decode(response.headers, body) };
+    } catch (error) {
+      if (error instanceof RequestHookFailure) throw error.error;
+      const failure = classify(error, options.signal);
+      await this.options.onError(failure);
+      throw failure;
+    }
+    if (reply.status < 200 || reply.status > 299) {
+      const failure = new HttpFailure('badResponse', `HTTP ${reply.status}`, reply);
+      await this.options.onError(failure);
+      throw failure;
+    }
+    return reply;
+  }
+}
+
+async function readBody(response: Response, receiveTimeoutMs: number): Promise<string> {
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  try {
+    for (;;) {
+      const { done, value } = await withinSilence(reader.read(), receiveTimeoutMs);
+      if (done) break;
+      chunks.push(value);
+    }
+  } catch (error) {
+    void reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  const decoder = new TextDecoder();
+  return chunks.map((chunk) => decoder.decode(chunk, { stream: true })).join('') + decoder.decode();
+}
+
+function withinSilence<T>(read: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new HttpFailure('receiveTimeout', `No data for ${ms} ms while receiving the reply`)),
+      ms,
+    );
+    read.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+function isJsonMediaType(headers: Headers): boolean {
+  const media = (headers.get('content-type') ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  return media === 'application/json' || media === 'text/json' || media.endsWith('+json');
+}
+
+/** A body labelled JSON that does not parse is kept as text, like any other reply. */
+function decode(headers: Headers, text: string): HttpData {
+  if (!isJsonMediaType(headers)) return text;
+  try {
+    return parseJson(text);
+  } catch {
+    return text;
+  }
+}
+
+const certificateCode = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|ERR_TLS/;
+
+function causeCodes(error: unknown): string[] {
+  const codes: string[] = [];
+  for (let current = error, depth = 0; current instanceof Object && depth < 5; depth++) {
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === 'string') codes.push(code);
+    current = (current as { cause?: unknown }).cause;
+  }
+  return codes;
+}
+
+function classify(error: unknown, signal: AbortSignal | undefined): HttpFailure {
+  if (error instanceof HttpFailure) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  if (signal?.aborted) return new HttpFailure('cancel', 'Request cancelled', null, { cause: error });
+  if (error instanceof TimeoutError) {
+    return new HttpFailure('connectionTimeout', message, null, { cause: error });
+  }
+  if (error instanceof Error && error.name === 'AbortError') {
+    return new HttpFailure('cancel', message, null, { cause: error });
+  }
+  if (causeCodes(error).some((code) => certificateCode.test(code))) {
+    return new HttpFailure('badCertificate', message, null, { cause: error });
+  }
+  // fetch reports a refused, reset or broken connection as a TypeError.
+  if (error instanceof TypeError) return new HttpFailure('connectionError', message, null, { cause: error });
+  return new HttpFailure('unknown', message, null, { cause: error });
+}
