@@ -1,24 +1,51 @@
-import type { SignInStore } from '@/core/network/api-client';
 import { NetworkInfo } from '@/core/network/network-info';
+import { MemoryKeyValueStore } from '@/services/memory-key-value-store';
+import { StorageService } from '@/services/storage-service';
 
-/** A stored sign-in in memory; `clearAll` takes a while, so a caller that does not wait for it is caught. */
-export class MemorySignIn implements SignInStore {
-  token: string | null = null;
-  user: string | null = null;
-  theme: string | null = null;
-  tokenReads = 0;
+/** A memory store that counts reads and takes a while to remove, so a caller that does not wait is caught. */
+export class SlowMemoryStore extends MemoryKeyValueStore {
+  reads = 0;
 
-  constructor(private readonly clearDelayMs = 30) {}
-
-  async getToken(): Promise<string | null> {
-    this.tokenReads++;
-    return this.token;
+  override async get(key: string): Promise<string | null> {
+    this.reads++;
+    return super.get(key);
   }
 
-  async clearAll(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, this.clearDelayMs));
-    this.token = null;
-    this.user = null;
+  override async remove(key: string): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    return super.remove(key);
+  }
+}
+
+/** A real StorageService over memory stores, with both stores at hand for the test to look into. */
+export class MemorySignIn {
+  readonly secure = new SlowMemoryStore();
+  readonly preferences = new SlowMemoryStore();
+  readonly storage = new StorageService(this.secure, async () => this.preferences);
+
+  get token(): string | null {
+    return this.secure.entries.get('auth_token') ?? null;
+  }
+
+  set token(token: string | null) {
+    if (token === null) this.secure.entries.delete('auth_token');
+    else this.secure.entries.set('auth_token', token);
+  }
+
+  /** The stored entries: what survives and what is gone. */
+  get stored(): { token: string | null; user: string | null; theme: string | null } {
+    return {
+      token: this.token,
+      user: this.preferences.entries.get('user_data') ?? null,
+      theme: this.preferences.entries.get('theme_mode') ?? null,
+    };
+  }
+
+  /** A signed-in device with a dark theme. */
+  signIn(token = 'tok'): void {
+    this.token = token;
+    this.preferences.entries.set('user_data', '{"id":1,"name":"Desk"}');
+    this.preferences.entries.set('theme_mode', 'dark');
   }
 }
 

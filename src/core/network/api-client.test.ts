@@ -26,7 +26,7 @@ import type { ScriptedReply } from '@/test-support/test-server';
 type ErrorClass = abstract new (...args: never[]) => AppException;
 
 let server: TestServer;
-let storage: MemorySignIn;
+let device: MemorySignIn;
 
 beforeAll(async () => {
   server = await TestServer.start();
@@ -34,11 +34,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
-  storage = new MemorySignIn();
+  device = new MemorySignIn();
 });
 
 function client(options: ApiClientOptions = {}): ApiClient {
-  return new ApiClient(storage, { baseUrl: server.baseUrl, ...options });
+  return new ApiClient(device.storage, { baseUrl: server.baseUrl, ...options });
 }
 
 /** The error a service would throw for this GET. */
@@ -90,7 +90,7 @@ describe('handleTransportError', () => {
   });
 
   it('gives NetworkException when nothing listens on the port', async () => {
-    const api = new ApiClient(storage, { baseUrl: await closedPortUrl() });
+    const api = new ApiClient(device.storage, { baseUrl: await closedPortUrl() });
     const error = await failureOf(() => getThrough(api));
     expect(error).toMatchObject({ constructor: NetworkException, message: noConnection });
   });
@@ -98,7 +98,7 @@ describe('handleTransportError', () => {
   it('gives NetworkException, not a server error, for a certificate that does not verify', async () => {
     const tlsServer = await TestServer.start(selfSignedCertificate());
     try {
-      const api = new ApiClient(storage, { baseUrl: tlsServer.baseUrl });
+      const api = new ApiClient(device.storage, { baseUrl: tlsServer.baseUrl });
       const failure = await failureOf(() => api.httpClient.get('/api/thing'));
       expect(failure).toMatchObject({ kind: 'badCertificate' });
       expect(ApiClient.handleTransportError(failure as HttpFailure)).toMatchObject({
@@ -282,7 +282,7 @@ describe('replies accepted as success', () => {
 
 describe('requests', () => {
   it('sends the JSON headers and the stored token on every request', async () => {
-    storage.token = 'abc.DEF-123';
+    device.token = 'abc.DEF-123';
     const api = client();
     await api.httpClient.get('/api/profile');
     await api.httpClient.post('/api/logout');
@@ -299,18 +299,18 @@ describe('requests', () => {
     ['no token', null],
     ['an empty token', ''],
   ])('sends no Authorization header with %s', async (_name, token) => {
-    storage.token = token;
+    device.token = token;
     await client().httpClient.get('/api/profile');
     expect(server.lastRequest?.headers).not.toHaveProperty('authorization');
   });
 
   it('reads the token afresh for each request', async () => {
     const api = client();
-    storage.token = 'first';
+    device.token = 'first';
     await api.httpClient.get('/a');
-    storage.token = 'second';
+    device.token = 'second';
     await api.httpClient.get('/b');
-    storage.token = null;
+    device.token = null;
     await api.httpClient.get('/c');
     expect(server.requests.map((request) => request.headers.authorization)).toEqual([
       'Bearer first',
@@ -350,49 +350,41 @@ describe('requests', () => {
     const error = await failureOf(() => guardedRequest(offline, () => api.httpClient.get('/api/doctors')));
     expect(error).toMatchObject({ constructor: NetworkException });
     expect(server.requests).toHaveLength(0);
-    expect(storage.tokenReads).toBe(0);
+    expect(device.secure.reads).toBe(0);
   });
 
   it('lets a failure of the token store through as it is', async () => {
-    const broken = new Error('keystore locked');
-    const api = new ApiClient(
-      { getToken: () => Promise.reject(broken), clearAll: async () => undefined },
-      { baseUrl: server.baseUrl },
-    );
-    expect(await failureOf(() => getThrough(api))).toBe(broken);
+    device.secure.failOn.add('get');
+    expect(await failureOf(() => getThrough(client()))).toMatchObject({
+      constructor: Error,
+      message: 'store refused get',
+    });
     expect(server.requests).toHaveLength(0);
   });
 });
 
 describe('401', () => {
   beforeEach(() => {
-    storage.token = 'tok';
-    storage.user = '{"id":1}';
-    storage.theme = 'dark';
+    device.signIn('tok');
   });
 
   it('clears the token and the user, keeps the theme, before the caller sees the error', async () => {
     server.respond(jsonReply(401, { message: 'Unauthenticated.' }));
     const error = await failureOf(() => getThrough(client()));
     expect(error).toMatchObject({ constructor: AuthException, message: 'Unauthenticated.' });
-    expect({ token: storage.token, user: storage.user, theme: storage.theme }).toEqual({
-      token: null,
-      user: null,
-      theme: 'dark',
-    });
+    expect(device.stored).toEqual({ token: null, user: null, theme: 'dark' });
   });
 
   it('clears also when the 401 body is malformed', async () => {
     server.respond(jsonReply(401, { message: 42 }));
     expect(await failureOf(() => getThrough(client()))).toBeInstanceOf(JsonTypeError);
-    expect(storage.token).toBeNull();
+    expect(device.stored).toMatchObject({ token: null, user: null });
   });
 
   it.each([403, 404, 422, 500])('leaves the sign-in alone for %i', async (status) => {
     server.respond(jsonReply(status, {}));
     await failureOf(() => getThrough(client()));
-    expect(storage.token).toBe('tok');
-    expect(storage.user).toBe('{"id":1}');
+    expect(device.stored).toEqual({ token: 'tok', user: '{"id":1,"name":"Desk"}', theme: 'dark' });
   });
 
   it('sends the next request without a token, even while an earlier one is still out', async () => {
@@ -413,11 +405,8 @@ describe('401', () => {
 
   it('still reports the 401 when clearing the storage fails', async () => {
     server.respond(jsonReply(401, { message: 'Expired' }));
-    const api = new ApiClient(
-      { getToken: async () => 'tok', clearAll: () => Promise.reject(new Error('disk full')) },
-      { baseUrl: server.baseUrl },
-    );
-    expect(await failureOf(() => getThrough(api))).toMatchObject({
+    device.secure.failOn.add('remove');
+    expect(await failureOf(() => getThrough(client()))).toMatchObject({
       constructor: AuthException,
       message: 'Expired',
     });

@@ -10,12 +10,7 @@ import { resolveApiBaseUrl } from '@/core/network/api-base-url';
 import { HttpClient } from '@/core/network/http-client';
 import type { HttpFailure, HttpReply } from '@/core/network/http-client';
 import { isJsonObject, optionalText } from '@/models/json';
-
-/** The part of the storage the client needs: the token and the stored sign-in. */
-export interface SignInStore {
-  getToken(): Promise<string | null | undefined>;
-  clearAll(): Promise<void>;
-}
+import type { StorageService } from '@/services/storage-service';
 
 export interface ApiClientOptions {
   readonly baseUrl?: string;
@@ -39,7 +34,7 @@ export class ApiClient {
   readonly httpClient: HttpClient;
 
   constructor(
-    private readonly storage: SignInStore,
+    private readonly storage: StorageService,
     options: ApiClientOptions = {},
   ) {
     this.httpClient = new HttpClient({
