@@ -1,0 +1,156 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './db';
+
+export const PAGE_SIZE = 20;
+export const APPOINTMENT_STATUSES = ['Pending', 'Approved', 'Cancel'] as const;
+export type AppointmentStatus = (typeof APPOINTMENT_STATUSES)[number];
+
+export interface AppointmentRecord {
+  id: number;
+  name: string;
+  gender: string;
+  mobile: string;
+  appointment_date: string;
+  doctor_id: number;
+  doctor_name: string;
+  reference_id: number | null;
+  reference_name: string | null;
+  address: string | null;
+  remark: string | null;
+  status: string;
+  is_opd: boolean;
+  created_at: string;
+}
+
+export interface AppointmentFilter {
+  date?: string;
+  doctorId?: number;
+  search?: string;
+}
+
+export interface NewAppointment {
+  name: string;
+  gender: string;
+  mobile: string;
+  appointmentDate: string;
+  doctorId: number;
+  referenceId: number | null;
+  address: string | null;
+  remark: string | null;
+  status: AppointmentStatus;
+  isOpd?: boolean;
+  createdAt: string;
+}
+
+/** The case-blind form of a name that search compares against. */
+export const foldName = (text: string) => text.toLowerCase();
+
+// appointments stays the outer loop (CROSS JOIN), so the filters' indexes drive every query.
+const SELECT = `SELECT a.id, a.patient_name AS name, a.gender, a.mobile, a.appointment_date, a.doctor_id,
+  d.name AS doctor_name, a.reference_id, r.name AS reference_name, a.address, a.remark, a.status, a.is_opd,
+  a.created_at
+FROM appointments a CROSS JOIN doctors d ON d.id = a.doctor_id
+LEFT JOIN reference_sources r ON r.id = a.reference_id`;
+const ORDER = 'ORDER BY a.appointment_date DESC, a.id';
+
+type Row = Omit<AppointmentRecord, 'is_opd'> & { is_opd: number };
+const toRecord = (row: Row): AppointmentRecord => ({ ...row, is_opd: row.is_opd === 1 });
+
+/** The WHERE clause and its parameters for a filter; values are always bound, never spliced. */
+export function filterClause(filter: AppointmentFilter): { where: string; params: (string | number)[] } {
+  const conditions: string[] = [];
+  const params: (string | number)[] = [];
+  if (filter.date !== undefined) {
+    conditions.push('a.appointment_date = ?');
+    params.push(filter.date);
+  }
+  if (filter.doctorId !== undefined) {
+    conditions.push('a.doctor_id = ?');
+    params.push(filter.doctorId);
+  }
+  if (filter.search !== undefined) {
+    // instr() takes the text literally: % _ ' \ match themselves.
+    conditions.push('instr(a.name_fold, ?) > 0');
+    params.push(foldName(filter.search));
+  }
+  return { where: conditions.length ? `WHERE ${conditions.join(' AND ')}` : '', params };
+}
+
+export function pageSql(filter: AppointmentFilter): string {
+  return `${SELECT} ${filterClause(filter).where} ${ORDER} LIMIT ? OFFSET ?`;
+}
+
+export function countSql(filter: AppointmentFilter): string {
+  return `SELECT count(*) AS total FROM appointments a ${filterClause(filter).where}`;
+}
+
+export class DuplicateBookingError extends Error {}
+
+export class AppointmentStore {
+  private readonly statements = new Map<string, Statement<unknown[]>>();
+
+  constructor(private readonly db: Db) {}
+
+  page(filter: AppointmentFilter, page: number): { records: AppointmentRecord[]; total: number } {
+    const { params } = filterClause(filter);
+    const total = (this.statement(countSql(filter)).get(...params) as { total: number }).total;
+    const rows = this.statement(pageSql(filter)).all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Row[];
+    return { records: rows.map(toRecord), total };
+  }
+
+  onDay(day: string): AppointmentRecord[] {
+    return (this.statement(`${SELECT} WHERE a.appointment_date = ? ${ORDER}`).all(day) as Row[]).map(
+      toRecord,
+    );
+  }
+
+  find(id: number): AppointmentRecord | undefined {
+    const row = this.statement(`${SELECT} WHERE a.id = ?`).get(id) as Row | undefined;
+    return row && toRecord(row);
+  }
+
+  doctorExists(id: number): boolean {
+    return this.statement('SELECT 1 FROM doctors WHERE id = ?').get(id) !== undefined;
+  }
+
+  referenceExists(id: number): boolean {
+    return this.statement('SELECT 1 FROM reference_sources WHERE id = ?').get(id) !== undefined;
+  }
+
+  /** Inserts a booking; the unique index makes a second live booking fail even under concurrency. */
+  create(input: NewAppointment): AppointmentRecord {
+    try {
+      const result = this.statement(
+        `INSERT INTO appointments (patient_name, name_fold, gender, mobile, appointment_date, doctor_id,
+          reference_id, address, remark, status, is_opd, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        input.name,
+        foldName(input.name),
+        input.gender,
+        input.mobile,
+        input.appointmentDate,
+        input.doctorId,
+        input.referenceId,
+        input.address,
+        input.remark,
+        input.status,
+        input.isOpd ? 1 : 0,
+        input.createdAt,
+      );
+      return this.find(Number(result.lastInsertRowid)) as AppointmentRecord;
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new DuplicateBookingError();
+      throw error;
+    }
+  }
+
+  private statement(sql: string) {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare<unknown[]>(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}

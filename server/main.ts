@@ -1,0 +1,36 @@
+import { buildApp } from './app';
+import { DEMO_USER } from './seed';
+import { readSettings } from './settings';
+
+const settings = readSettings();
+const app = await buildApp({
+  database: settings.database,
+  demoPassword: settings.demoPassword,
+  tokenTtlSeconds: settings.tokenTtlSeconds,
+  scryptN: settings.scryptN,
+  loginMaxFailuresPerIdentifier: settings.loginMaxFailuresPerIdentifier,
+  loginMaxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
+  staticDir: settings.staticDir || null,
+  extraStaff: settings.extraStaff,
+  origins: [`http://${settings.host}:${settings.port}`, `http://localhost:${settings.port}`],
+  logger: { level: process.env.LOG_LEVEL ?? 'info' },
+});
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+await app.listen({ host: settings.host, port: settings.port });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+const password = settings.demoPasswordIsDefault
+  ? settings.demoPassword
+  : '(the value of ORLENDA_DEMO_PASSWORD)';
+console.log(`\nOrlenda is running at http://${settings.host}:${port}/`);
+console.log(`Database: ${settings.database}`);
+console.log(
+  `Demo sign-in: ${DEMO_USER.username} (or ${DEMO_USER.email}, or ${DEMO_USER.mobile}), password ${password}` +
+    ' (as set when the demo data was first created)\n',
+);
