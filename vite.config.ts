@@ -32,7 +32,10 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     // Ionic's React wrappers drop props under Vitest unless resolved and inlined like in the browser.
-    server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/] } },
+    // The colour library imports a file without its extension, which only Vite's resolver accepts.
+    server: {
+      deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/, /@material\/material-color-utilities/] },
+    },
     testTimeout: 20_000,
     passWithNoTests: true,
   },
