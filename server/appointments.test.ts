@@ -1,0 +1,381 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppointmentStore } from './appointments';
+import { localDay } from './dates';
+import { booking, startTestServer, type TestServer } from './test/fixture';
+
+let server: TestServer;
+let token: string;
+beforeAll(async () => {
+  server = await startTestServer();
+  token = await server.signIn();
+});
+afterAll(() => server.app.close());
+
+const RECORD_KEYS = [
+  'id',
+  'name',
+  'gender',
+  'mobile',
+  'appointment_date',
+  'doctor_id',
+  'doctor_name',
+  'reference_id',
+  'reference_name',
+  'address',
+  'remark',
+  'status',
+  'is_opd',
+  'created_at',
+];
+
+interface Page {
+  data: { id: number; name: string; appointment_date: string; doctor_id: number }[];
+  current_page: number;
+  last_page: number;
+  per_page: number;
+  total: number;
+}
+
+const list = async (query: string) => {
+  const reply = await server.get(`/api/appointments?${query}`, token);
+  expect(reply.statusCode, reply.body).toBe(200);
+  const body = reply.json<{ status: boolean; data: Page }>();
+  expect(body.status).toBe(true);
+  return body.data;
+};
+
+/** Appointments on a day the seed leaves empty, inserted directly so that the list has known contents. */
+function insertDay(day: string, names: string[], doctorId = 1) {
+  const store = new AppointmentStore(server.app.db);
+  return names.map(
+    (name, i) =>
+      store.create({
+        name,
+        gender: 'Female',
+        mobile: `0181${String(i).padStart(7, '0')}`,
+        appointmentDate: day,
+        doctorId,
+        referenceId: null,
+        address: null,
+        remark: null,
+        status: 'Pending',
+        createdAt: '2029-12-01 10:00:00',
+      }).id,
+  );
+}
+
+describe('the day list', () => {
+  const day = '2031-03-03';
+  let ids: number[];
+  beforeAll(() => {
+    ids = insertDay(
+      day,
+      Array.from({ length: 45 }, (_, i) => `Patient ${i}`),
+    );
+    insertDay('2031-03-04', ['Next Day Patient']);
+  });
+
+  it.each([
+    [1, 20],
+    [2, 20],
+    [3, 5],
+    [4, 0],
+  ])('gives page %i with %i rows of 45, 20 a page', async (page, rows) => {
+    const result = await list(`page=${page}&date=${day}`);
+    expect(result).toMatchObject({ current_page: page, last_page: 3, per_page: 20, total: 45 });
+    expect(result.data).toHaveLength(rows);
+  });
+
+  it('walks every row exactly once, in id order, across the pages', async () => {
+    const seen: number[] = [];
+    for (let page = 1; page <= 3; page++)
+      seen.push(...(await list(`page=${page}&date=${day}`)).data.map((a) => a.id));
+    expect(seen).toEqual(ids);
+  });
+
+  it('gives an empty day one empty last page', async () => {
+    expect(await list('page=1&date=2031-12-25')).toEqual({
+      data: [],
+      current_page: 1,
+      last_page: 1,
+      per_page: 20,
+      total: 0,
+    });
+  });
+
+  it('takes page 1 when no page is given and lists every day, newest first, without a date', async () => {
+    const result = await list('');
+    expect(result.current_page).toBe(1);
+    expect(result.data[0]?.appointment_date).toBe('2031-03-04');
+    const dates = result.data.map((a) => a.appointment_date);
+    expect([...dates].sort().reverse()).toEqual(dates);
+  });
+
+  it('narrows to one doctor', async () => {
+    const doctorDay = '2031-05-05';
+    const first = insertDay(doctorDay, ['With Doctor Two', 'Also Two'], 2);
+    insertDay(doctorDay, ['With Doctor Three'], 3);
+    const result = await list(`page=1&date=${doctorDay}&doctor_id=2`);
+    expect(result.data.map((a) => a.id)).toEqual(first);
+    expect(result.total).toBe(2);
+    expect((await list('page=1&doctor_id=2')).data.every((a) => a.doctor_id === 2)).toBe(true);
+  });
+
+  it('carries every key the app reads, with the doctor and reference joined in', async () => {
+    const created = await server.post(
+      '/api/appointments',
+      booking({ reference_id: 2, appointment_date: '2031-06-06' }),
+      token,
+    );
+    const [record] = (await list('page=1&date=2031-06-06')).data;
+    expect(Object.keys(record ?? {})).toEqual(RECORD_KEYS);
+    expect(record).toEqual(created.json().data);
+    expect(record).toMatchObject({
+      doctor_name: 'Dr. Arif Hossain',
+      reference_name: 'Dr. Habib Rahman',
+      is_opd: false,
+    });
+  });
+});
+
+describe('search', () => {
+  const day = '2032-02-02';
+  const names = [
+    'Anna 100% Sure',
+    'Anna 100 Sure',
+    'Bob_Smith',
+    'BobXSmith',
+    "Sean O'Brien",
+    'Sean OBrien',
+    'Back\\Slash',
+    'Back Slash',
+    'ÉLODIE Durand',
+    'Rahim Uddin',
+  ];
+  beforeAll(() => insertDay(day, names));
+
+  it.each([
+    ['100%', ['Anna 100% Sure']],
+    ['_', ['Bob_Smith']],
+    ["o'b", ["Sean O'Brien"]],
+    ['\\', ['Back\\Slash']],
+    ['%', ['Anna 100% Sure']],
+    ['rahim', ['Rahim Uddin']],
+    ['UDDIN', ['Rahim Uddin']],
+    ['élodie', ['ÉLODIE Durand']],
+    ['an', ['Anna 100% Sure', 'Anna 100 Sure', "Sean O'Brien", 'Sean OBrien', 'ÉLODIE Durand']],
+    ['nobody', []],
+  ])('%j finds %j', async (search, expected) => {
+    const result = await list(`page=1&date=${day}&search=${encodeURIComponent(search)}`);
+    expect(result.data.map((a) => a.name)).toEqual(expected);
+    expect(result.total).toBe(expected.length);
+  });
+
+  it('treats an empty search as none', async () => {
+    expect((await list(`page=1&date=${day}&search=`)).total).toBe(names.length);
+  });
+});
+
+describe('the list refuses a bad query with 422', () => {
+  it.each([
+    ['page=0', 'Page must be a whole number from 1'],
+    ['page=-1', 'Page must be a whole number from 1'],
+    ['page=1.5', 'Page must be a whole number from 1'],
+    ['page=abc', 'Page must be a whole number from 1'],
+    ['page=1&page=2', 'Page must be text'],
+    ['date=2026-02-30', 'Date must be a real date in the form yyyy-MM-dd'],
+    ['date=15-06-2026', 'Date must be a real date in the form yyyy-MM-dd'],
+    ['doctor_id=x', 'doctor_id must be a whole number'],
+    [`search=${'a'.repeat(101)}`, 'Search must be at most 100 characters'],
+    ['per_page=500', 'Unknown query parameter "per_page"'],
+  ])('%s', async (query, message) => {
+    const reply = await server.get(`/api/appointments?${query}`, token);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toEqual({ status: false, message });
+  });
+});
+
+describe('today and details', () => {
+  it("lists the server's today, in id order", async () => {
+    const today = localDay(server.clock.now);
+    const reply = await server.get('/api/appointments/today', token);
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json<{
+      status: boolean;
+      message: string;
+      data: { id: number; appointment_date: string }[];
+    }>();
+    expect(body.status).toBe(true);
+    expect(body.data.length).toBeGreaterThan(0);
+    expect(body.data.every((a) => a.appointment_date === today)).toBe(true);
+    expect(body.data.map((a) => a.id)).toEqual([...body.data.map((a) => a.id)].sort((a, b) => a - b));
+  });
+
+  it('gives one appointment under data', async () => {
+    const reply = await server.get('/api/appointments/3', token);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ status: true, data: { id: 3 } });
+    expect(Object.keys(reply.json().data)).toEqual(RECORD_KEYS);
+  });
+
+  it.each(['999999', '0', 'abc', '1.0', '-1', '99999999999999999999'])('gives 404 for id %s', async (id) => {
+    const reply = await server.get(`/api/appointments/${id}`, token);
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ status: false, message: 'Appointment not found' });
+  });
+});
+
+describe('pick lists', () => {
+  it('gives a dozen doctors with specialisations, ordered by name', async () => {
+    const body = (await server.get('/api/doctors', token)).json<{
+      status: boolean;
+      data: Record<string, unknown>[];
+    }>();
+    expect(body.status).toBe(true);
+    expect(body.data).toHaveLength(12);
+    expect(Object.keys(body.data[0] ?? {})).toEqual(['id', 'name', 'specialization', 'department']);
+    const names = body.data.map((d) => String(d.name));
+    expect([...names].sort()).toEqual(names);
+  });
+
+  it('gives references of several types', async () => {
+    const body = (await server.get('/api/references', token)).json<{ data: { type: string | null }[] }>();
+    expect(Object.keys(body.data[0] ?? {})).toEqual(['id', 'name', 'type']);
+    expect(new Set(body.data.map((r) => r.type)).size).toBeGreaterThan(3);
+  });
+});
+
+describe('booking', () => {
+  let next = 0;
+  // A fresh patient for each case, so the one-booking rule does not get in the way.
+  const fresh = (overrides: Record<string, unknown> = {}) =>
+    booking({ mobile: `0191${String(++next).padStart(7, '0')}`, ...overrides });
+
+  it('creates the appointment and gives it back', async () => {
+    const reply = await server.post(
+      '/api/appointments',
+      fresh({
+        name: '  Fatema Begum ',
+        mobile: '017-1234 5679',
+        address: '  House 3 ',
+        remark: '   ',
+        reference_id: 4,
+      }),
+      token,
+    );
+    expect(reply.statusCode).toBe(201);
+    const body = reply.json();
+    expect(body).toMatchObject({
+      status: true,
+      message: 'Appointment Added Successfully',
+      data: {
+        name: 'Fatema Begum',
+        mobile: '01712345679',
+        address: 'House 3',
+        remark: null,
+        reference_id: 4,
+        reference_name: 'City Diagnostic Centre',
+        status: 'Approved',
+        is_opd: false,
+        created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      },
+    });
+    expect((await server.get(`/api/appointments/${body.data.id}`, token)).json().data).toEqual(body.data);
+  });
+
+  it('takes the smallest body the app sends', async () => {
+    const { status: _status, gender: _gender, ...minimal } = fresh();
+    const reply = await server.post('/api/appointments', minimal, token);
+    expect(reply.statusCode).toBe(201);
+    expect(reply.json().data).toMatchObject({ status: 'Pending', reference_id: null, address: null });
+  });
+
+  it.each([
+    [{ name: '   ' }, 'Patient name is required'],
+    [{ name: undefined }, 'Patient name is required'],
+    [{ name: 'x'.repeat(101) }, 'Patient name must be at most 100 characters'],
+    [{ mobile: '' }, 'Mobile number is required'],
+    [{ mobile: '01212345678' }, 'Enter a valid mobile number (e.g. 017XXXXXXXX)'],
+    [{ mobile: '+8801712345678' }, 'Enter a valid mobile number (e.g. 017XXXXXXXX)'],
+    [{ mobile: '0171234567' }, 'Enter a valid mobile number (e.g. 017XXXXXXXX)'],
+    [{ mobile: 1712345678 }, 'Mobile number must be text'],
+    [{ appointment_date: '' }, 'Appointment date is required'],
+    [{ appointment_date: '2030-02-29' }, 'Appointment date must be a real date in the form yyyy-MM-dd'],
+    [{ appointment_date: '15 Jan 2030' }, 'Appointment date must be at most 10 characters'],
+    [{ appointment_date: '2030/01/15' }, 'Appointment date must be a real date in the form yyyy-MM-dd'],
+    [{ doctor_id: undefined }, 'Doctor is required'],
+    [{ doctor_id: 999 }, 'The chosen doctor does not exist'],
+    [{ doctor_id: '1' }, 'Doctor must be a whole number'],
+    [{ doctor_id: 1.5 }, 'Doctor must be a whole number'],
+    [{ reference_id: 999 }, 'The chosen reference does not exist'],
+    [{ reference_id: 'none' }, 'Reference must be a whole number'],
+    [{ status: 'Done' }, 'Status must be one of Pending, Approved, Cancel'],
+    [{ status: 'OPD Confirmed' }, 'Status must be one of Pending, Approved, Cancel'],
+    [{ gender: 'x'.repeat(21) }, 'Gender must be at most 20 characters'],
+    [{ address: 'x'.repeat(501) }, 'Address must be at most 500 characters'],
+    [{ remark: 42 }, 'Remark must be text'],
+    [{ id: 5 }, 'Unknown field "id"'],
+    [{ is_opd: true }, 'Unknown field "is_opd"'],
+  ])('refuses %j with 422', async (overrides, message) => {
+    const body = JSON.parse(JSON.stringify(fresh(overrides)));
+    const reply = await server.post('/api/appointments', body, token);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toEqual({ status: false, message });
+  });
+
+  it.each([[[]], ['"text"'], [42], ['null']])('refuses a body that is not an object: %j', async (body) => {
+    const reply = await server.post('/api/appointments', JSON.stringify(body), token);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toEqual({ status: false, message: 'The request body must be a JSON object' });
+  });
+});
+
+describe('one live booking per patient, doctor and day', () => {
+  const patient = { mobile: '01555000111', appointment_date: '2033-03-03', doctor_id: 5 };
+  const DUPLICATE =
+    'This patient already has an appointment with this doctor on this day. Cancel it before booking again.';
+
+  it('refuses the second booking; the same mobile written differently is the same patient', async () => {
+    expect((await server.post('/api/appointments', booking(patient), token)).statusCode).toBe(201);
+    const again = await server.post(
+      '/api/appointments',
+      booking({ ...patient, mobile: '01555-000 111' }),
+      token,
+    );
+    expect(again.statusCode).toBe(422);
+    expect(again.json()).toEqual({ status: false, message: DUPLICATE });
+  });
+
+  it.each([
+    ['another doctor', { doctor_id: 6 }],
+    ['another day', { appointment_date: '2033-03-04' }],
+    ['another patient', { mobile: '01555000112' }],
+  ])('allows %s', async (_name, change) => {
+    expect(
+      (await server.post('/api/appointments', booking({ ...patient, ...change }), token)).statusCode,
+    ).toBe(201);
+  });
+
+  it('allows a new booking once the earlier one is cancelled, and any number of cancelled ones', async () => {
+    const slot = { ...patient, mobile: '01555000999' };
+    expect(
+      (await server.post('/api/appointments', booking({ ...slot, status: 'Cancel' }), token)).statusCode,
+    ).toBe(201);
+    expect(
+      (await server.post('/api/appointments', booking({ ...slot, status: 'Cancel' }), token)).statusCode,
+    ).toBe(201);
+    expect((await server.post('/api/appointments', booking(slot), token)).statusCode).toBe(201);
+    expect((await server.post('/api/appointments', booking(slot), token)).statusCode).toBe(422);
+  });
+
+  it('creates exactly one of 50 identical bookings sent at once', async () => {
+    const body = booking({ mobile: '01666000222', appointment_date: '2033-04-04' });
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () => server.post('/api/appointments', body, token)),
+    );
+    const statuses = replies.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 201)).toHaveLength(1);
+    expect(statuses.filter((s) => s === 422)).toHaveLength(49);
+    expect((await list('page=1&date=2033-04-04')).total).toBe(1);
+  });
+});

@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PASSWORD, booking, startTestServer, type TestServer } from './test/fixture';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer({ tokenTtlSeconds: 3600, extraStaff: 1 });
+});
+afterEach(() => server.app.close());
+
+const user = {
+  id: 1,
+  name: 'Nadia Rahman',
+  email: 'desk@morvane.example',
+  mobile: '01712345678',
+  designation: 'Front Desk Officer',
+  username: 'desk',
+};
+
+describe('sign-in', () => {
+  it.each(['desk', 'DESK', 'desk@morvane.example', 'Desk@Morvane.Example', '01712345678', '  desk  '])(
+    'accepts the identifier %j under all three keys',
+    async (identifier) => {
+      const reply = await server.post('/api/login', {
+        username: identifier,
+        email: identifier,
+        mobile: identifier,
+        password: PASSWORD,
+      });
+      expect(reply.statusCode).toBe(200);
+      const body = reply.json();
+      expect(body).toEqual({ status: true, message: 'Login successful', token: expect.any(String), user });
+      expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    },
+  );
+
+  it.each([{ email: 'desk@morvane.example' }, { mobile: '01712345678' }, { username: 'desk' }])(
+    'accepts one identifier key alone: %j',
+    async (identifier) => {
+      const reply = await server.post('/api/login', { ...identifier, password: PASSWORD });
+      expect(reply.statusCode).toBe(200);
+    },
+  );
+
+  it('gives the same 401 for an unknown user and a wrong password', async () => {
+    const wrong = await server.post('/api/login', { username: 'desk', password: 'not-the-password' });
+    const unknown = await server.post('/api/login', { username: 'nobody', password: PASSWORD });
+    expect(wrong.statusCode).toBe(401);
+    expect(unknown.statusCode).toBe(401);
+    expect(wrong.json()).toEqual(unknown.json());
+    expect(wrong.json()).toEqual({ status: false, message: expect.stringContaining('Invalid credentials') });
+  });
+
+  it('does not trim or fold the password', async () => {
+    for (const password of [` ${PASSWORD}`, PASSWORD.toUpperCase()]) {
+      expect((await server.post('/api/login', { username: 'desk', password })).statusCode).toBe(401);
+    }
+  });
+
+  it.each([
+    [{ password: PASSWORD }, 'Username, email or mobile is required'],
+    [{ username: '  ', email: '', password: PASSWORD }, 'Username, email or mobile is required'],
+    [{ username: 'desk', password: '' }, 'Password is required'],
+    [{ username: 'desk' }, 'Password is required'],
+    [{ username: 'desk', password: 12345678 }, 'Password must be text'],
+    [{ username: ['desk'], password: PASSWORD }, 'Username must be text'],
+    [{ username: 'desk', password: PASSWORD, remember: true }, 'Unknown field "remember"'],
+    [{ username: 'd'.repeat(255), password: PASSWORD }, 'Username must be at most 254 characters'],
+  ])('refuses %j with 422', async (body, message) => {
+    const reply = await server.post('/api/login', body);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toEqual({ status: false, message });
+  });
+});
+
+describe('tokens', () => {
+  const protectedRoutes: [string, string, unknown?][] = [
+    ['POST', '/api/logout'],
+    ['GET', '/api/profile'],
+    [
+      'POST',
+      '/api/change-password',
+      { current_password: PASSWORD, new_password: 'abcdefgh', confirm_password: 'abcdefgh' },
+    ],
+    ['GET', '/api/appointments/today'],
+    ['GET', '/api/appointments?page=1'],
+    ['GET', '/api/appointments/1'],
+    ['POST', '/api/appointments', booking()],
+    ['GET', '/api/doctors'],
+    ['GET', '/api/references'],
+  ];
+
+  // Each case leaves `server` in a state and gives the Authorization header to send.
+  const tokenCases: [string, () => Promise<string | undefined>][] = [
+    ['absent', async () => undefined],
+    ['not a bearer token', async () => `Basic ${Buffer.from(`desk:${PASSWORD}`).toString('base64')}`],
+    ['unknown', async () => `Bearer ${'A'.repeat(43)}`],
+    [
+      'expired',
+      async () => {
+        const token = await server.signIn();
+        server.clock.now += 3600 * 1000;
+        return `Bearer ${token}`;
+      },
+    ],
+    [
+      'revoked by sign-out',
+      async () => {
+        const token = await server.signIn();
+        expect((await server.post('/api/logout', undefined, token)).statusCode).toBe(200);
+        return `Bearer ${token}`;
+      },
+    ],
+    [
+      'revoked by a password change on another session',
+      async () => {
+        const token = await server.signIn();
+        const other = await server.signIn();
+        const change = await server.post(
+          '/api/change-password',
+          { current_password: PASSWORD, new_password: 'a-new-password', confirm_password: 'a-new-password' },
+          other,
+        );
+        expect(change.statusCode).toBe(200);
+        return `Bearer ${token}`;
+      },
+    ],
+  ];
+
+  describe.each(tokenCases)('a token that is %s', (_name, prepare) => {
+    it.each(protectedRoutes)('gives 401 on %s %s', async (method, url, body) => {
+      const authorization = await prepare();
+      const reply = await server.app.inject({
+        method: method as 'GET' | 'POST',
+        url,
+        headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+        ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+      });
+      expect(reply.statusCode).toBe(401);
+      expect(reply.json()).toEqual({ status: false, message: 'Unauthenticated. Please sign in again.' });
+      expect(reply.headers['www-authenticate']).toBe('Bearer');
+    });
+  });
+
+  it('keeps a token alive until just before its expiry', async () => {
+    const token = await server.signIn();
+    server.clock.now += 3600 * 1000 - 1;
+    expect((await server.get('/api/profile', token)).statusCode).toBe(200);
+  });
+
+  it('stores only the SHA-256 of a token', async () => {
+    const token = await server.signIn();
+    const rows = server.app.db.prepare('SELECT hex(hash) AS hash FROM tokens').all() as { hash: string }[];
+    const { createHash } = await import('node:crypto');
+    expect(rows.map((r) => r.hash)).toContain(createHash('sha256').update(token).digest('hex').toUpperCase());
+    expect(JSON.stringify(server.app.db.prepare('SELECT * FROM tokens').all())).not.toContain(token);
+  });
+
+  it('signs out one session only', async () => {
+    const first = await server.signIn();
+    const second = await server.signIn();
+    await server.post('/api/logout', undefined, first);
+    expect((await server.get('/api/profile', second)).statusCode).toBe(200);
+  });
+
+  it('accepts a bodiless sign-out that still says application/json', async () => {
+    const token = await server.signIn();
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api/logout',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ status: true, message: 'Logged out successfully' });
+  });
+});
+
+describe('profile', () => {
+  it('gives the signed-in user under data', async () => {
+    const reply = await server.get('/api/profile', await server.signIn());
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ status: true, message: 'Profile loaded', data: user });
+  });
+
+  it('gives each staff member their own record', async () => {
+    const reply = await server.get('/api/profile', await server.signIn('staff1'));
+    expect(reply.json().data).toMatchObject({ username: 'staff1', email: 'staff1@morvane.example' });
+  });
+});
+
+describe('change of password', () => {
+  const change = (token: string, current: unknown, next: unknown, confirm: unknown = next) =>
+    server.post(
+      '/api/change-password',
+      { current_password: current, new_password: next, confirm_password: confirm },
+      token,
+    );
+
+  it('sets the new password, keeps this session and ends the others', async () => {
+    const token = await server.signIn();
+    const other = await server.signIn();
+    const reply = await change(token, PASSWORD, 'brand-new-secret');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ status: true, message: 'Password changed successfully' });
+    expect((await server.get('/api/profile', token)).statusCode).toBe(200);
+    expect((await server.get('/api/profile', other)).statusCode).toBe(401);
+    expect((await server.post('/api/login', { username: 'desk', password: PASSWORD })).statusCode).toBe(401);
+    await expect(server.signIn('desk', 'brand-new-secret')).resolves.toEqual(expect.any(String));
+  });
+
+  it.each([
+    [PASSWORD, 'short12', 'short12', 'New password must be at least 8 characters'],
+    [PASSWORD, 'long-enough-1', 'long-enough-2', 'New password and its confirmation do not match'],
+    [PASSWORD, 'long-enough', 'Long-enough', 'New password and its confirmation do not match'],
+    ['wrong-current-password', 'long-enough', 'long-enough', 'Current password is incorrect'],
+    ['', 'long-enough', 'long-enough', 'Current password is required'],
+    [PASSWORD, 12345678, 12345678, 'New password must be text'],
+  ])('refuses current %j, new %j, confirmation %j with 422', async (current, next, confirm, message) => {
+    const token = await server.signIn();
+    const reply = await change(token, current, next, confirm);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toEqual({ status: false, message });
+    // Nothing changed: the old password still works and the session lives on.
+    expect((await server.get('/api/profile', token)).statusCode).toBe(200);
+    await expect(server.signIn()).resolves.toEqual(expect.any(String));
+  });
+
+  it('refuses a missing confirmation with 422', async () => {
+    const token = await server.signIn();
+    const reply = await server.post(
+      '/api/change-password',
+      { current_password: PASSWORD, new_password: 'long-enough' },
+      token,
+    );
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json().message).toBe('Password confirmation is required');
+  });
+});
