@@ -1,4 +1,5 @@
 import { Writable } from 'node:stream';
+import type { LightMyRequestResponse as Response } from 'fastify';
 import { buildApp, type AppOptions, type OrlendaApp } from '../app';
 
 export const PASSWORD = 'test-desk-password';
@@ -8,8 +9,8 @@ export interface TestServer {
   clock: { now: number };
   logs: string[];
   signIn: (identifier?: string, password?: string) => Promise<string>;
-  get: (url: string, token?: string) => ReturnType<OrlendaApp['inject']>;
-  post: (url: string, body: unknown, token?: string) => ReturnType<OrlendaApp['inject']>;
+  get: (url: string, token?: string) => Promise<Response>;
+  post: (url: string, body: unknown, token?: string) => Promise<Response>;
 }
 
 /** A backend on a fresh in-memory database, with a cheap scrypt cost and a clock the test moves. */
