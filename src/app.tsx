@@ -1,9 +1,33 @@
 import { IonApp } from '@ionic/react';
+import { useLayoutEffect, useRef } from 'react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import '@/core/theme/theme.css';
+import { useProviderState } from '@/core/state/notifier-provider';
+import { applyPalette } from '@/core/theme/apply-palette';
+import { usePrefersDark } from '@/core/theme/use-prefers-dark';
+import { themeModeProvider } from '@/providers/auth-provider';
+import { SplashScreen } from '@/screens/splash/splash-screen';
 
+/** The root: the theme mode on <html>, and the pages. */
 export function OrlendaApp() {
+  const mode = useProviderState(themeModeProvider);
+  const prefersDark = usePrefersDark();
+  const dark = mode === 'dark' || (mode === 'system' && prefersDark);
+  const painted = useRef(false);
+
+  useLayoutEffect(() => {
+    // The first frame takes its palette directly; later changes cross-fade.
+    applyPalette(dark, painted.current);
+    painted.current = true;
+  }, [dark]);
+
   return (
     <IonApp>
-      <main>Orlenda</main>
+      <SplashScreen />
     </IonApp>
   );
 }
