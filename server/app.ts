@@ -181,9 +181,9 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
   app.decorateRequest('staff', null);
   app.addHook('onClose', () => db.close());
 
-  // An empty JSON body (a bodiless POST that still says application/json) counts as no body.
+  // JSON bodies only; an empty one (a bodiless POST that still says application/json) counts as none.
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') done(null, undefined);
     else parseJson(request, body as string, done);

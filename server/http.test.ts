@@ -1,0 +1,163 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BODY_LIMIT } from './app';
+import { PASSWORD, booking, startTestServer, type TestServer } from './test/fixture';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.app.close();
+  server = undefined;
+});
+
+const start = async (...args: Parameters<typeof startTestServer>) =>
+  (server = await startTestServer(...args));
+
+describe('bodies the server cannot take', () => {
+  it.each([
+    ['malformed JSON', 'application/json', '{"username": "desk",', 400, 'The request body is not valid JSON'],
+    [
+      'a prototype key',
+      'application/json',
+      '{"__proto__": {"admin": true}, "password": "x"}',
+      400,
+      undefined,
+    ],
+    [
+      'plain text',
+      'text/plain',
+      'username=desk',
+      415,
+      'The request body must be JSON (Content-Type: application/json)',
+    ],
+    [
+      'an oversized body',
+      'application/json',
+      JSON.stringify({ username: 'x'.repeat(BODY_LIMIT), password: 'y' }),
+      413,
+      'The request body is too large',
+    ],
+  ])('answers %s with a clear 4xx', async (_name, type, payload, status, message) => {
+    const { app } = await start();
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ status: false, message: message ?? expect.any(String) });
+  });
+
+  it('hides what went wrong inside a 5xx', async () => {
+    const { app, get, signIn } = await start();
+    const token = await signIn();
+    app.db.close();
+    const reply = await get('/api/profile', token);
+    expect(reply.statusCode).toBe(500);
+    expect(reply.json()).toEqual({
+      status: false,
+      message: 'Something went wrong on the server. Please try again.',
+    });
+    expect(reply.body).not.toMatch(/database|sqlite|stack|\.ts/i);
+  });
+
+  it('gives a JSON 404 for an unknown API route', async () => {
+    const { get, post } = await start();
+    for (const reply of [await get('/api/nothing'), await post('/api/appointments/7', {})]) {
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ status: false, message: 'Not found' });
+    }
+  });
+});
+
+describe('headers', () => {
+  it('sends security headers and no-store on the API', async () => {
+    const { get } = await start();
+    const reply = await get('/api/health');
+    expect(reply.headers).toMatchObject({
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'SAMEORIGIN',
+    });
+    const csp = String(reply.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+  });
+
+  it.each([
+    ['http://127.0.0.1:5173', true],
+    ['capacitor://localhost', true],
+    ['https://localhost', true],
+    ['http://127.0.0.1:4999', true],
+    ['https://evil.example', false],
+    ['null', false],
+  ])('answers a preflight from %s: allowed %s', async (origin, allowed) => {
+    const { app } = await start({ origins: ['http://127.0.0.1:4999'] });
+    const reply = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/profile',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+});
+
+describe('the built app', () => {
+  function builtApp() {
+    const dir = mkdtempSync(join(tmpdir(), 'orlenda-dist-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Orlenda</title>');
+    writeFileSync(join(dir, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
+    return dir;
+  }
+
+  it.each(['/', '/dashboard', '/appointment/7', '/login?next=1'])('serves the page at %s', async (url) => {
+    const { app } = await start({ staticDir: builtApp() });
+    const reply = await app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(reply.body).toContain('<title>Orlenda</title>');
+    expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
+  });
+
+  it('serves hashed assets for long and gives 404 for missing files and API routes', async () => {
+    const { app } = await start({ staticDir: builtApp() });
+    const asset = await app.inject({ method: 'GET', url: '/assets/index-AbCdEf12.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toContain('immutable');
+    expect((await app.inject({ method: 'GET', url: '/assets/missing-12345678.js' })).statusCode).toBe(404);
+    const api = await app.inject({ method: 'GET', url: '/api/unknown' });
+    expect(api.statusCode).toBe(404);
+    expect(api.json()).toEqual({ status: false, message: 'Not found' });
+  });
+});
+
+describe('the log', () => {
+  it('holds no Authorization header, password or token', async () => {
+    const { post, get, signIn, logs } = await start();
+    await post('/api/login', { username: 'desk', password: 'wrong-password-given' });
+    const token = await signIn();
+    await get('/api/profile', token);
+    await post('/api/appointments', booking(), token);
+    await post(
+      '/api/change-password',
+      { current_password: PASSWORD, new_password: 'changed-password', confirm_password: 'changed-password' },
+      token,
+    );
+    await post('/api/logout', undefined, token);
+    const log = logs.join('\n');
+    expect(logs.length).toBeGreaterThan(5);
+    for (const secret of [token, PASSWORD, 'wrong-password-given', 'changed-password', 'Bearer']) {
+      expect(log).not.toContain(secret);
+    }
+    expect(log.toLowerCase()).not.toContain('authorization');
+  });
+});
