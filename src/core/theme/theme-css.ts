@@ -163,6 +163,7 @@ ion-fab-button {
 }
 
 /* A change of theme cross-fades the whole page. */
+::view-transition-group(root),
 ::view-transition-old(root),
 ::view-transition-new(root) {
   animation-duration: 200ms;

@@ -1,0 +1,96 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The web preference store keeps each key under this prefix in localStorage.
+const themeKey = 'CapacitorStorage.theme_mode';
+
+async function startWith(page: Page, stored: string | null, device: 'light' | 'dark') {
+  await page.emulateMedia({ colorScheme: device });
+  if (stored !== null) {
+    await page.addInitScript(
+      ([key, value]) => {
+        if (!sessionStorage.getItem('seeded')) {
+          localStorage.setItem(key, value);
+          sessionStorage.setItem('seeded', '1');
+        }
+      },
+      [themeKey, stored] as const,
+    );
+  }
+  await page.goto('/');
+  await expect(page.getByText('Hospital Staff Portal')).toBeVisible();
+}
+
+const html = (page: Page) => page.locator('html');
+const background = (page: Page) =>
+  page.evaluate(() =>
+    getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim(),
+  );
+
+test.describe('theme mode at start', () => {
+  for (const device of ['light', 'dark'] as const) {
+    test(`a stored "dark" starts dark on a ${device} device`, async ({ page }) => {
+      await startWith(page, 'dark', device);
+      await expect(html(page)).toHaveClass(/\bion-palette-dark\b/);
+      expect(await background(page)).toBe('#121212');
+    });
+
+    test(`a stored "light" starts light on a ${device} device`, async ({ page }) => {
+      await startWith(page, 'light', device);
+      await expect(html(page)).not.toHaveClass(/\bion-palette-dark\b/);
+      expect(await background(page)).toBe('#f5f7fa');
+    });
+  }
+
+  for (const stored of ['Dark', null, 'system']) {
+    test(`${JSON.stringify(stored)} follows the device live and is left as stored`, async ({ page }) => {
+      await startWith(page, stored, 'light');
+      await expect(html(page)).not.toHaveClass(/\bion-palette-dark\b/);
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await expect(html(page)).toHaveClass(/\bion-palette-dark\b/);
+      await page.emulateMedia({ colorScheme: 'light' });
+      await expect(html(page)).not.toHaveClass(/\bion-palette-dark\b/);
+      expect(await page.evaluate((key) => localStorage.getItem(key), themeKey)).toBe(stored);
+    });
+  }
+
+  test('a stored "dark" survives a reload', async ({ page }) => {
+    await startWith(page, 'dark', 'light');
+    await page.reload();
+    await expect(html(page)).toHaveClass(/\bion-palette-dark\b/);
+  });
+});
+
+test('a change of theme cross-fades in 200 ms, linear', async ({ page }) => {
+  await startWith(page, null, 'light');
+  // Collect the animations of the page's view transition as the device turns dark.
+  const watching = page.evaluate(
+    () =>
+      new Promise<{ duration: unknown; easing: string; pseudo: string | null }[]>((resolve) => {
+        new MutationObserver((_, observer) => {
+          observer.disconnect();
+          requestAnimationFrame(() =>
+            resolve(
+              document.documentElement
+                .getAnimations({ subtree: true })
+                .map((animation) => {
+                  const effect = animation.effect as KeyframeEffect;
+                  const timing = effect.getComputedTiming();
+                  return {
+                    duration: timing.duration,
+                    easing: timing.easing ?? '',
+                    pseudo: effect.pseudoElement,
+                  };
+                })
+                .filter((animation) => animation.pseudo?.startsWith('::view-transition')),
+            ),
+          );
+        }).observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+      }),
+  );
+  await page.emulateMedia({ colorScheme: 'dark' });
+  const animations = await watching;
+  expect(animations.length).toBeGreaterThan(0);
+  for (const animation of animations) {
+    expect(animation, animation.pseudo ?? '').toMatchObject({ duration: 200, easing: 'linear' });
+  }
+});
