@@ -1,4 +1,26 @@
-// The Vite dev server; /api goes to the reference backend.
-import { npx } from './run.mjs';
+// The Vite dev server on 127.0.0.1:5173 with /api proxied to the reference backend, which runs beside
+// it on 127.0.0.1:8787 (data/orlenda.db). Stopping one stops the other.
+import { spawn } from 'node:child_process';
 
-await npx('vite', []);
+const children = [
+  spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      PORT: process.env.PORT || '8787',
+      ORLENDA_DB: process.env.ORLENDA_DB || 'data/orlenda.db',
+      ORLENDA_STATIC_DIR: '',
+    },
+  }),
+  spawn('npx', ['--no-install', 'vite'], { stdio: 'inherit' }),
+];
+
+let stopping = false;
+function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  process.exitCode = code;
+}
+for (const child of children) child.on('exit', (code) => stop(code ?? 0));
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(0));
