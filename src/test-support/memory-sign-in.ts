@@ -41,6 +41,15 @@ export class MemorySignIn {
     };
   }
 
+  /** Back to an empty device whose stores work. */
+  reset(): void {
+    for (const store of [this.secure, this.preferences]) {
+      store.entries.clear();
+      store.failOn.clear();
+      store.reads = 0;
+    }
+  }
+
   /** A signed-in device with a dark theme. */
   signIn(token = 'tok'): void {
     this.token = token;

@@ -1,0 +1,61 @@
+import { ApiClient } from '@/core/network/api-client';
+import type { ApiClientOptions } from '@/core/network/api-client';
+import { NetworkInfo } from '@/core/network/network-info';
+import { AppointmentRepository } from '@/repositories/appointment-repository';
+import { AuthRepository } from '@/repositories/auth-repository';
+import { DoctorRepository } from '@/repositories/doctor-repository';
+import { ReferenceRepository } from '@/repositories/reference-repository';
+import { AppointmentService } from '@/services/appointment-service';
+import { AuthService } from '@/services/auth-service';
+import { DoctorService } from '@/services/doctor-service';
+import { ReferenceService } from '@/services/reference-service';
+import { MemorySignIn } from '@/test-support/memory-sign-in';
+import { jsonReply, TestServer } from '@/test-support/test-server';
+import type { ReplyScript } from '@/test-support/test-server';
+
+/** The whole data layer wired to a test server and a device in memory, with a switchable connection. */
+export class WireFixture {
+  connectionType = 'wifi';
+  readonly device = new MemorySignIn();
+  readonly network = new NetworkInfo({ getStatus: async () => ({ connectionType: this.connectionType }) });
+  readonly api: ApiClient;
+  readonly auth: AuthService;
+  readonly appointments: AppointmentService;
+  readonly doctors: DoctorService;
+  readonly references: ReferenceService;
+  readonly authRepository: AuthRepository;
+  readonly appointmentRepository: AppointmentRepository;
+  readonly doctorRepository: DoctorRepository;
+  readonly referenceRepository: ReferenceRepository;
+
+  private constructor(
+    readonly server: TestServer,
+    options: ApiClientOptions,
+  ) {
+    const storage = this.device.storage;
+    this.api = new ApiClient(storage, { baseUrl: server.baseUrl, ...options });
+    this.auth = new AuthService(this.api, this.network, storage);
+    this.appointments = new AppointmentService(this.api, this.network);
+    this.doctors = new DoctorService(this.api, this.network);
+    this.references = new ReferenceService(this.api, this.network);
+    this.authRepository = new AuthRepository(this.auth);
+    this.appointmentRepository = new AppointmentRepository(this.appointments);
+    this.doctorRepository = new DoctorRepository(this.doctors);
+    this.referenceRepository = new ReferenceRepository(this.references);
+  }
+
+  static async start(options: ApiClientOptions = {}): Promise<WireFixture> {
+    return new WireFixture(await TestServer.start(), options);
+  }
+
+  /** A fresh device, online, and a server that answers `script` (by default 200 with an empty object). */
+  reset(script: ReplyScript = jsonReply(200, {})): void {
+    this.device.reset();
+    this.connectionType = 'wifi';
+    this.server.reset(script);
+  }
+
+  close(): Promise<void> {
+    return this.server.close();
+  }
+}
