@@ -6,6 +6,8 @@ import { createServer, type ViteDevServer } from 'vite';
 // exposes nothing to drive it, and a sign-in through the pages is covered by the sign-in tests.
 const test = base.extend<object, { harnessUrl: string }>({
   harnessUrl: [
+    // Playwright reads the fixtures a function needs from its first parameter's pattern.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const root = fileURLToPath(new URL('..', import.meta.url));
       const server: ViteDevServer = await createServer({
