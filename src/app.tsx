@@ -10,7 +10,7 @@ import { useProviderState } from '@/core/state/notifier-provider';
 import { applyPalette } from '@/core/theme/apply-palette';
 import { usePrefersDark } from '@/core/theme/use-prefers-dark';
 import { themeModeProvider } from '@/providers/auth-provider';
-import { SplashScreen } from '@/screens/splash/splash-screen';
+import { AppRouter } from '@/routes/app-router';
 
 /** The root: the theme mode on <html>, and the pages. */
 export function OrlendaApp() {
@@ -27,7 +27,7 @@ export function OrlendaApp() {
 
   return (
     <IonApp>
-      <SplashScreen />
+      <AppRouter />
     </IonApp>
   );
 }

@@ -1,0 +1,158 @@
+import { IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { atom, useAtomValue, useStore } from 'jotai';
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
+import { authProvider, type AuthState } from '@/providers/auth-provider';
+import { logNavigation, RouterFactsContext } from '@/routes/app-navigation';
+import { resolveLocation, type SignInFacts } from '@/routes/route-guard';
+import { LoginScreen } from '@/screens/auth/login-screen';
+import { SplashScreen } from '@/screens/splash/splash-screen';
+import { SnackbarHost } from '@/utils/snackbar-host';
+import '@/routes/app-colors.css';
+
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return lazy(async () => ({ default: await load() }));
+}
+
+// Only the sign-in path is in the first download; every other page loads on first use.
+const DashboardScreen = lazyScreen(
+  async () => (await import('@/screens/home/dashboard-screen')).DashboardScreen,
+);
+const AddAppointmentScreen = lazyScreen(
+  async () => (await import('@/screens/appointment/add-appointment-screen')).AddAppointmentScreen,
+);
+const MyAppointmentsScreen = lazyScreen(
+  async () => (await import('@/screens/appointment/my-appointments-screen')).MyAppointmentsScreen,
+);
+const TodayAppointmentsScreen = lazyScreen(
+  async () => (await import('@/screens/appointment/today-appointments-screen')).TodayAppointmentsScreen,
+);
+const AppointmentDetailScreen = lazyScreen(
+  async () => (await import('@/screens/appointment/appointment-detail-screen')).AppointmentDetailScreen,
+);
+const ProfileScreen = lazyScreen(
+  async () => (await import('@/screens/profile/profile-screen')).ProfileScreen,
+);
+const ChangePasswordScreen = lazyScreen(
+  async () => (await import('@/screens/profile/change-password-screen')).ChangePasswordScreen,
+);
+const NotFoundScreen = lazyScreen(async () => (await import('@/routes/not-found-screen')).NotFoundScreen);
+
+function AppointmentDetailRoute() {
+  const { id } = useParams();
+  // Only a decimal integer is a valid id; anything else is a location the app never produces.
+  if (!id || !/^\d+$/.test(id) || !Number.isSafeInteger(Number(id))) return <NotFoundScreen />;
+  return <AppointmentDetailScreen id={Number(id)} />;
+}
+
+/** The nine routes, in order. */
+export const appRoutes: readonly { path: string; page: () => ReactNode }[] = [
+  { path: '/', page: () => <SplashScreen /> },
+  { path: '/login', page: () => <LoginScreen /> },
+  { path: '/dashboard', page: () => <DashboardScreen /> },
+  { path: '/add-appointment', page: () => <AddAppointmentScreen /> },
+  { path: '/my-appointments', page: () => <MyAppointmentsScreen /> },
+  { path: '/today-appointments', page: () => <TodayAppointmentsScreen /> },
+  { path: '/appointment/:id', page: () => <AppointmentDetailRoute /> },
+  { path: '/profile', page: () => <ProfileScreen /> },
+  { path: '/change-password', page: () => <ChangePasswordScreen /> },
+];
+
+/** The guard's view of a sign-in state: loading, and signed in only for data holding a user. */
+export function signInFacts(state: AuthState): SignInFacts {
+  return { loading: state.kind === 'loading', signedIn: state.kind === 'data' && state.value != null };
+}
+
+/** One router: the sign-in state it was built with, kept for its guard, and a build number. */
+export class AppRouterConfig {
+  readonly facts: SignInFacts;
+
+  constructor(
+    readonly authState: AuthState,
+    readonly build: number,
+  ) {
+    this.facts = signInFacts(authState);
+  }
+}
+
+let builds = 0;
+
+/** A new router for every state the sign-in holder publishes. */
+export const routerProvider = atom((get) => new AppRouterConfig(get(authProvider.state), ++builds));
+
+function Page({ children }: { children: ReactNode }) {
+  return (
+    <IonPage>
+      <Suspense fallback={null}>{children}</Suspense>
+    </IonPage>
+  );
+}
+
+function LocationLog() {
+  const location = useLocation();
+  useEffect(() => {
+    logNavigation(`at ${location.pathname}`);
+  }, [location.pathname]);
+  return null;
+}
+
+/**
+ * Route elements for one router. The guard's answer depends only on whether a location is "/", "/login" or
+ * another page, so each route's redirect is fixed when the router is built.
+ */
+function routeElements(facts: SignInFacts): ReactNode[] {
+  const element = (pattern: string, page: () => ReactNode) => {
+    // A pattern with a parameter stands for any location it matches; "/appointment/1" is such a one.
+    const sample = pattern.replace(':id', '1').replace('*', 'unknown');
+    const target = resolveLocation(facts, sample);
+    if (target === null) return <Page>{<NotFoundScreen />}</Page>;
+    if (target !== sample) {
+      logNavigation(`redirect ${pattern} -> ${target}`);
+      return <Navigate to={target} replace />;
+    }
+    return <Page>{page()}</Page>;
+  };
+  return [
+    ...appRoutes.map(({ path, page }) => <Route key={path} path={path} element={element(path, page)} />),
+    <Route
+      key="*"
+      path="*"
+      element={element('*', () => (
+        <NotFoundScreen />
+      ))}
+    />,
+  ];
+}
+
+/**
+ * The pages of the current router. Each new sign-in state replaces the router: a new key drops every open
+ * page, and the new router starts from "/" (where the guard chooses) with an empty stack.
+ */
+export function AppRouter() {
+  const store = useStore();
+  authProvider.notifier(store);
+  const config = useAtomValue(routerProvider, { store });
+  const [shown, setShown] = useState<AppRouterConfig | null>(null);
+
+  if (shown !== config) {
+    const start = resolveLocation(config.facts, '/') ?? '/';
+    window.history.replaceState(null, '', `${import.meta.env.BASE_URL.replace(/\/$/, '')}${start}`);
+    logNavigation(`router ${config.build}: ${appRoutes.map((r) => r.path).join(' ')}; starts at ${start}`);
+    setShown(config);
+  }
+
+  return (
+    <>
+      {shown === config && (
+        <IonReactRouter key={config.build}>
+          <RouterFactsContext.Provider value={config.facts}>
+            <LocationLog />
+            <IonRouterOutlet>{routeElements(config.facts)}</IonRouterOutlet>
+          </RouterFactsContext.Provider>
+        </IonReactRouter>
+      )}
+      <SnackbarHost />
+    </>
+  );
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/screens/appointment/placeholder-screen';
+
+export function MyAppointmentsScreen() {
+  return <PlaceholderScreen title="My Appointments" />;
+}

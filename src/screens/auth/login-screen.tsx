@@ -1,0 +1,120 @@
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
+import { type KeyboardEvent, useEffect, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { AppException } from '@/core/errors/app-exception';
+import { useNotifier } from '@/core/state/notifier-provider';
+import { authProvider } from '@/providers/auth-provider';
+import { useAppNavigation } from '@/routes/app-navigation';
+import { SnackbarUtils } from '@/utils/snackbar-utils';
+import { useMounted } from '@/utils/use-mounted';
+import { Validators } from '@/utils/validators';
+import { AppLogo } from '@/widgets/app-logo';
+import { CustomTextField } from '@/widgets/custom-text-field';
+import '@/screens/auth/login-screen.css';
+
+interface LoginForm {
+  identifier: string;
+  password: string;
+}
+
+function failureMessage(error: unknown): string {
+  return error instanceof AppException ? error.message : 'Login failed. Please try again.';
+}
+
+/** Submits the form on Enter in any of its fields. */
+export function submitOnEnter(submit: () => void) {
+  return (event: KeyboardEvent<HTMLFormElement>) => {
+    if (event.key === 'Enter' && event.target instanceof HTMLInputElement) {
+      event.preventDefault();
+      submit();
+    }
+  };
+}
+
+export function LoginScreen() {
+  const { control, handleSubmit } = useForm<LoginForm>({
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    defaultValues: { identifier: '', password: '' },
+  });
+  const [obscure, setObscure] = useState(true);
+  const [loading, setLoading] = useState(false);
+  const auth = useNotifier(authProvider);
+  const navigation = useAppNavigation();
+  const isOpen = useMounted();
+
+  // A refused sign-in replaces this page before it can say why; the fresh page says it, once.
+  useEffect(() => {
+    const failure = auth.takeSignInFailure();
+    if (failure) SnackbarUtils.showError(failureMessage(failure.error));
+  }, [auth]);
+
+  const _handleLogin = handleSubmit(async ({ identifier, password }) => {
+    setLoading(true);
+    const signedIn = await auth.login(identifier.trim(), password);
+    if (!isOpen()) return;
+    setLoading(false);
+    if (signedIn) {
+      navigation.go('/dashboard');
+    } else {
+      auth.takeSignInFailure();
+      SnackbarUtils.showError(failureMessage(auth.state.error));
+    }
+  });
+
+  return (
+    <IonContent className="login-screen">
+      <div className="login-column">
+        <form
+          noValidate
+          onSubmit={(event) => void _handleLogin(event)}
+          onKeyDown={submitOnEnter(() => void _handleLogin())}
+        >
+          <div className="login-logo">
+            <AppLogo size={120} padding="16px 20px" />
+          </div>
+          <h1 className="login-title">Welcome Back</h1>
+          <p className="login-subtitle">Sign in to Morvane Pvt. Hospital</p>
+          <CustomTextField
+            label="Username / Email / Mobile"
+            control={control}
+            name="identifier"
+            validator={Validators.loginIdentifier}
+            prefixIcon={personOutline}
+            autocomplete="username"
+          />
+          <CustomTextField
+            label="Password"
+            control={control}
+            name="password"
+            validator={Validators.password}
+            obscureText={obscure}
+            prefixIcon={lockClosedOutline}
+            autocomplete="current-password"
+            suffixIcon={
+              <IonButton
+                fill="clear"
+                className="password-toggle"
+                aria-label={obscure ? 'Show password' : 'Hide password'}
+                onClick={() => setObscure((value) => !value)}
+              >
+                <IonIcon slot="icon-only" icon={obscure ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+              </IonButton>
+            }
+          />
+          <IonButton type="submit" expand="block" className="login-button" disabled={loading}>
+            {loading ? (
+              <>
+                <IonSpinner name="circular" className="button-spinner" aria-hidden="true" />
+                <span className="visually-hidden">Signing in</span>
+              </>
+            ) : (
+              'Login'
+            )}
+          </IonButton>
+        </form>
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,147 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
+import { useStore } from 'jotai';
+import { useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { AppException } from '@/core/errors/app-exception';
+import { authRepositoryProvider } from '@/providers/service-providers';
+import { useAppNavigation } from '@/routes/app-navigation';
+import { submitOnEnter } from '@/screens/auth/login-screen';
+import { SnackbarUtils } from '@/utils/snackbar-utils';
+import { useMounted } from '@/utils/use-mounted';
+import { Validators } from '@/utils/validators';
+import { CustomTextField } from '@/widgets/custom-text-field';
+import '@/screens/auth/login-screen.css';
+import '@/screens/profile/change-password-screen.css';
+
+/** A padlock with a circular arrow round it: the icon of a password being replaced. */
+const lockResetIcon =
+  'data:image/svg+xml;utf8,' +
+  encodeURIComponent(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><path d="M256 64a192 192 0 1 1-166 96" fill="none" stroke="currentColor" stroke-linecap="round" stroke-width="32" class="ionicon-stroke-width"/><path d="M64 96v80h80" fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="32" class="ionicon-stroke-width"/><rect x="184" y="236" width="144" height="112" rx="16" fill="none" stroke="currentColor" stroke-linejoin="round" stroke-width="28" class="ionicon-stroke-width"/><path d="M212 236v-28a44 44 0 0 1 88 0v28" fill="none" stroke="currentColor" stroke-linecap="round" stroke-width="28" class="ionicon-stroke-width"/></svg>`,
+  );
+
+interface ChangePasswordForm {
+  currentPassword: string;
+  newPassword: string;
+  confirmPassword: string;
+}
+
+type Hidden = Record<keyof ChangePasswordForm, boolean>;
+
+export function ChangePasswordScreen() {
+  const { control, handleSubmit, getValues } = useForm<ChangePasswordForm>({
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    defaultValues: { currentPassword: '', newPassword: '', confirmPassword: '' },
+  });
+  const [hidden, setHidden] = useState<Hidden>({
+    currentPassword: true,
+    newPassword: true,
+    confirmPassword: true,
+  });
+  const [busy, setBusy] = useState(false);
+  const store = useStore();
+  const navigation = useAppNavigation();
+  const isOpen = useMounted();
+
+  const _changePassword = handleSubmit(async ({ currentPassword, newPassword, confirmPassword }) => {
+    setBusy(true);
+    try {
+      const message = await store
+        .get(authRepositoryProvider)
+        .changePassword({ currentPassword, newPassword, confirmPassword });
+      if (!isOpen()) return;
+      SnackbarUtils.showSuccess(message);
+      navigation.back();
+    } catch (error) {
+      if (isOpen()) {
+        SnackbarUtils.showError(error instanceof AppException ? error.message : 'Failed to change password');
+      }
+    } finally {
+      if (isOpen()) setBusy(false);
+    }
+  });
+
+  const toggle = (field: keyof ChangePasswordForm, label: string) => (
+    <IonButton
+      fill="clear"
+      className="password-toggle"
+      aria-label={`${hidden[field] ? 'Show' : 'Hide'} ${label.toLowerCase()}`}
+      onClick={() => setHidden((current) => ({ ...current, [field]: !current[field] }))}
+    >
+      <IonIcon slot="icon-only" icon={hidden[field] ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+    </IonButton>
+  );
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/profile" />
+          </IonButtons>
+          <IonTitle>Change Password</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="change-password-screen">
+        <form
+          noValidate
+          onSubmit={(event) => void _changePassword(event)}
+          onKeyDown={submitOnEnter(() => void _changePassword())}
+        >
+          <CustomTextField
+            label="Current Password"
+            control={control}
+            name="currentPassword"
+            validator={Validators.password}
+            obscureText={hidden.currentPassword}
+            prefixIcon={lockClosedOutline}
+            suffixIcon={toggle('currentPassword', 'Current Password')}
+            autocomplete="current-password"
+          />
+          <CustomTextField
+            label="New Password"
+            control={control}
+            name="newPassword"
+            validator={Validators.password}
+            obscureText={hidden.newPassword}
+            prefixIcon={lockResetIcon}
+            suffixIcon={toggle('newPassword', 'New Password')}
+            autocomplete="new-password"
+          />
+          <CustomTextField
+            label="Confirm New Password"
+            control={control}
+            name="confirmPassword"
+            validator={(value) => Validators.confirmPassword(value, getValues('newPassword'))}
+            obscureText={hidden.confirmPassword}
+            prefixIcon={lockResetIcon}
+            suffixIcon={toggle('confirmPassword', 'Confirm New Password')}
+            autocomplete="new-password"
+          />
+          <IonButton type="submit" expand="block" className="login-button" disabled={busy}>
+            {busy ? (
+              <>
+                <IonSpinner name="circular" className="button-spinner" aria-hidden="true" />
+                <span className="visually-hidden">Updating password</span>
+              </>
+            ) : (
+              'Update Password'
+            )}
+          </IonButton>
+        </form>
+      </IonContent>
+    </>
+  );
+}
