@@ -21,23 +21,27 @@ async function startWith(page: Page, stored: string | null, device: 'light' | 'd
 }
 
 const html = (page: Page) => page.locator('html');
+/** The page background and primary colour in effect, so Ionic's own palettes cannot win over the theme's. */
 const background = (page: Page) =>
-  page.evaluate(() =>
-    getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim(),
-  );
+  page.evaluate(() => {
+    const style = getComputedStyle(document.documentElement);
+    return ['--ion-background-color', '--ion-color-primary']
+      .map((name) => style.getPropertyValue(name).trim())
+      .join(' ');
+  });
 
 test.describe('theme mode at start', () => {
   for (const device of ['light', 'dark'] as const) {
     test(`a stored "dark" starts dark on a ${device} device`, async ({ page }) => {
       await startWith(page, 'dark', device);
       await expect(html(page)).toHaveClass(/\bion-palette-dark\b/);
-      expect(await background(page)).toBe('#121212');
+      expect(await background(page)).toBe('#121212 #42a5f5');
     });
 
     test(`a stored "light" starts light on a ${device} device`, async ({ page }) => {
       await startWith(page, 'light', device);
       await expect(html(page)).not.toHaveClass(/\bion-palette-dark\b/);
-      expect(await background(page)).toBe('#f5f7fa');
+      expect(await background(page)).toBe('#f5f7fa #1976d2');
     });
   }
 
