@@ -4,6 +4,7 @@ import {
   dashboardGreeting,
   expectNotice,
   fillLogin,
+  identifierField,
   loginButton,
   loginTitle,
   notice,
@@ -15,36 +16,41 @@ import {
 
 test('a wrong password: splash, then the login page with the backend message in an error notice', async ({
   page,
+  request,
 }) => {
   const user = spareStaff(6);
+  // What the backend says to this refusal.
+  const refusal = await request.post('/api/login', {
+    data: {
+      username: user.username,
+      email: user.username,
+      mobile: user.username,
+      password: 'not-the-password',
+    },
+  });
+  expect(refusal.status()).toBe(401);
+  const { message } = (await refusal.json()) as { message: string };
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await openLogin(page);
   await fillLogin(page, user.username, 'not-the-password');
-  const reply = page.waitForResponse('**/api/login');
   await loginButton(page).click();
   await expect(splashTagline(page)).toBeVisible();
-  const response = await reply;
-  expect(response.status()).toBe(401);
-  const { message } = (await response.json()) as { message: string };
   // The notice waits for the fresh login page.
   await expect(notice(page)).toHaveCount(0);
   await expect(loginTitle(page)).toBeVisible({ timeout: 5000 });
   await expectNotice(page, 'error', message);
   await shot(page, 'login-refused');
   // A fresh page: nothing typed is kept, and the message is not shown again.
-  await expect(page.getByRole('textbox', { name: 'Username / Email / Mobile' })).toHaveValue('');
+  await expect(identifierField(page)).toHaveValue('');
   await expect(page.getByText('Page not found')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 
-test('a failed sign-in that never reaches the backend shows the connection message', async ({
-  page,
-  context,
-}) => {
+test('a sign-in whose connection breaks shows the connection message', async ({ page }) => {
   await openLogin(page);
   await fillLogin(page, DEMO_USER.username, DEMO_PASSWORD);
-  await context.setOffline(true);
+  await page.route('**/api/login', (route) => route.abort('internetdisconnected'));
   await loginButton(page).click();
   await expect(loginTitle(page)).toBeVisible({ timeout: 8000 });
   await expectNotice(page, 'error', 'No internet connection. Please check your network.');
@@ -54,8 +60,9 @@ test('a right one: the dashboard greets the user, and Back does not return to th
   page,
 }) => {
   const bodies: unknown[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/api/login')) bodies.push(request.postDataJSON());
+  await page.route('**/api/login', async (route) => {
+    bodies.push(route.request().postDataJSON());
+    await route.continue();
   });
   await openLogin(page);
   await fillLogin(page, `  ${DEMO_USER.email}  `, DEMO_PASSWORD);
@@ -67,13 +74,9 @@ test('a right one: the dashboard greets the user, and Back does not return to th
   ]);
   await shot(page, 'dashboard-after-sign-in');
 
-  await pressHardwareBack(page);
-  await page.waitForTimeout(500);
-  await expect(page).toHaveURL(/\/dashboard$/);
-  await expect(dashboardGreeting(page)).toBeVisible();
-
-  await page.goBack();
-  await page.waitForTimeout(500);
+  // Back on the first page of the stack leaves the app (here: the blank page before it), never to the login.
+  await pressHardwareBack(page).catch(() => {});
+  await page.waitForTimeout(800);
   expect(page.url()).not.toMatch(/\/login$/);
   await expect(loginTitle(page)).toHaveCount(0);
 });

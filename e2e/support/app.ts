@@ -27,9 +27,11 @@ export async function storedSignIn(page: Page): Promise<{ token: string | null; 
 
 export const splashTagline = (page: Page) => page.getByText('Hospital Staff Portal');
 export const loginTitle = (page: Page) => page.getByRole('heading', { name: 'Welcome Back' });
-export const identifierField = (page: Page) =>
-  page.getByRole('textbox', { name: 'Username / Email / Mobile' });
-export const passwordField = (page: Page) => page.getByRole('textbox', { name: 'Password', exact: true });
+/** A text field by its label; Ionic's scroll assist adds a disabled clone of a focused input, left out here. */
+export const textField = (page: Page, name: string) =>
+  page.getByRole('textbox', { name, exact: true }).and(page.locator(':not(.cloned-input)'));
+export const identifierField = (page: Page) => textField(page, 'Username / Email / Mobile');
+export const passwordField = (page: Page) => textField(page, 'Password');
 export const loginButton = (page: Page) => page.getByRole('button', { name: 'Login', exact: true });
 export const dashboardGreeting = (page: Page) => page.locator('.dashboard-name');
 
