@@ -98,6 +98,8 @@ export async function pressHardwareBack(page: Page): Promise<void> {
 
 /** WCAG 2.2 A and AA rules of axe, on what is on screen now. */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
+  // Let a tap's ripple fade: it briefly tints the button it started on.
+  await page.waitForTimeout(700);
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
     .analyze();

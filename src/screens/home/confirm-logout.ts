@@ -4,6 +4,7 @@ import { useNotifier } from '@/core/state/notifier-provider';
 import { authProvider } from '@/providers/auth-provider';
 import { useAppNavigation } from '@/routes/app-navigation';
 import { useMounted } from '@/utils/use-mounted';
+import '@/screens/home/confirm-logout.css';
 
 /**
  * The sign-out with its confirmation, shared by the dashboard and the profile page. Cancel, a tap outside

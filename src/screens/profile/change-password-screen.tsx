@@ -26,10 +26,11 @@ import '@/screens/profile/change-password-screen.css';
 
 /** A padlock with a circular arrow round it: the icon of a password being replaced. */
 const lockResetIcon =
-  'data:image/svg+xml;utf8,' +
-  encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><path d="M256 64a192 192 0 1 1-166 96" fill="none" stroke="currentColor" stroke-linecap="round" stroke-width="32" class="ionicon-stroke-width"/><path d="M64 96v80h80" fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="32" class="ionicon-stroke-width"/><rect x="184" y="236" width="144" height="112" rx="16" fill="none" stroke="currentColor" stroke-linejoin="round" stroke-width="28" class="ionicon-stroke-width"/><path d="M212 236v-28a44 44 0 0 1 88 0v28" fill="none" stroke="currentColor" stroke-linecap="round" stroke-width="28" class="ionicon-stroke-width"/></svg>`,
-  );
+  'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">' +
+  '<path d="M256 64a192 192 0 1 1-166 96" fill="none" stroke="currentColor" stroke-linecap="round" stroke-width="32"/>' +
+  '<path d="M64 96v80h80" fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="32"/>' +
+  '<rect x="184" y="236" width="144" height="112" rx="16" fill="none" stroke="currentColor" stroke-width="28"/>' +
+  '<path d="M212 236v-28a44 44 0 0 1 88 0v28" fill="none" stroke="currentColor" stroke-width="28"/></svg>';
 
 interface ChangePasswordForm {
   currentPassword: string;
