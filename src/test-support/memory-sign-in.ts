@@ -6,22 +6,32 @@ import { StorageService } from '@/services/storage-service';
 export class SlowMemoryStore extends MemoryKeyValueStore {
   reads = 0;
 
+  constructor(private readonly removeDelayMs = 20) {
+    super();
+  }
+
   override async get(key: string): Promise<string | null> {
     this.reads++;
     return super.get(key);
   }
 
   override async remove(key: string): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    if (this.removeDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.removeDelayMs));
     return super.remove(key);
   }
 }
 
 /** A real StorageService over memory stores, with both stores at hand for the test to look into. */
 export class MemorySignIn {
-  readonly secure = new SlowMemoryStore();
-  readonly preferences = new SlowMemoryStore();
-  readonly storage = new StorageService(this.secure, async () => this.preferences);
+  readonly secure: SlowMemoryStore;
+  readonly preferences: SlowMemoryStore;
+  readonly storage: StorageService;
+
+  constructor(removeDelayMs = 20) {
+    this.secure = new SlowMemoryStore(removeDelayMs);
+    this.preferences = new SlowMemoryStore(removeDelayMs);
+    this.storage = new StorageService(this.secure, async () => this.preferences);
+  }
 
   get token(): string | null {
     return this.secure.entries.get('auth_token') ?? null;

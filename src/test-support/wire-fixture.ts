@@ -16,7 +16,7 @@ import type { ReplyScript } from '@/test-support/test-server';
 /** The whole data layer wired to a test server and a device in memory, with a switchable connection. */
 export class WireFixture {
   connectionType = 'wifi';
-  readonly device = new MemorySignIn();
+  readonly device: MemorySignIn;
   readonly network = new NetworkInfo({ getStatus: async () => ({ connectionType: this.connectionType }) });
   readonly api: ApiClient;
   readonly auth: AuthService;
@@ -31,7 +31,9 @@ export class WireFixture {
   private constructor(
     readonly server: TestServer,
     options: ApiClientOptions,
+    removeDelayMs: number,
   ) {
+    this.device = new MemorySignIn(removeDelayMs);
     const storage = this.device.storage;
     this.api = new ApiClient(storage, { baseUrl: server.baseUrl, ...options });
     this.auth = new AuthService(this.api, this.network, storage);
@@ -44,8 +46,9 @@ export class WireFixture {
     this.referenceRepository = new ReferenceRepository(this.references);
   }
 
-  static async start(options: ApiClientOptions = {}): Promise<WireFixture> {
-    return new WireFixture(await TestServer.start(), options);
+  /** `removeDelayMs` slows the stores' removals, so that not waiting for a clear-out shows. */
+  static async start(options: ApiClientOptions = {}, removeDelayMs = 20): Promise<WireFixture> {
+    return new WireFixture(await TestServer.start(), options, removeDelayMs);
   }
 
   /** A fresh device, online, and a server that answers `script` (by default 200 with an empty object). */

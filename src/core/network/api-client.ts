@@ -16,6 +16,8 @@ export interface ApiClientOptions {
   readonly baseUrl?: string;
   readonly connectTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
+  /** For tests that hand in replies without a server. */
+  readonly fetch?: typeof fetch;
 }
 
 export const timedOutMessage = 'Connection timed out. Please try again.';
@@ -44,6 +46,7 @@ export class ApiClient {
       receiveTimeoutMs: options.receiveTimeoutMs ?? 30_000,
       onRequest: (request) => this._onRequest(request),
       onError: (failure) => this._onError(failure),
+      ...(options.fetch ? { fetch: options.fetch } : {}),
     });
   }
 

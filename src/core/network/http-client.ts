@@ -57,6 +57,8 @@ export interface HttpClientOptions {
   readonly onRequest: (request: Request) => Promise<void>;
   /** Runs for every failure before the caller sees it. */
   readonly onError: (failure: HttpFailure) => Promise<void>;
+  /** The platform's fetch unless a test hands in replies of its own. */
+  readonly fetch?: typeof fetch;
 }
 
 /** Carries a failure of the request hook past ky, so it is not mistaken for a transport failure. */
@@ -78,6 +80,7 @@ export class HttpClient {
       timeout: options.connectTimeoutMs,
       retry: 0,
       throwHttpErrors: false,
+      ...(options.fetch ? { fetch: options.fetch } : {}),
       hooks: {
         beforeRequest: [
           async (request) => {
