@@ -116,6 +116,45 @@ const listQuerySchema = {
   },
 } as const;
 
+// Reply schemas of the busiest routes: fast-json-stringify writes them much faster than JSON.stringify.
+const nullable = (type: string) => ({ type: [type, 'null'] });
+const RECORD_KEYS = {
+  id: { type: 'integer' },
+  name: { type: 'string' },
+  gender: { type: 'string' },
+  mobile: { type: 'string' },
+  appointment_date: { type: 'string' },
+  doctor_id: { type: 'integer' },
+  doctor_name: { type: 'string' },
+  reference_id: nullable('integer'),
+  reference_name: nullable('string'),
+  address: nullable('string'),
+  remark: nullable('string'),
+  status: { type: 'string' },
+  is_opd: { type: 'boolean' },
+  created_at: { type: 'string' },
+};
+const recordSchema = { type: 'object', required: Object.keys(RECORD_KEYS), properties: RECORD_KEYS };
+const replyOf = (data: object) => ({
+  200: {
+    type: 'object',
+    required: ['status', 'message', 'data'],
+    properties: { status: { type: 'boolean' }, message: { type: 'string' }, data },
+  },
+});
+const todayReply = replyOf({ type: 'array', items: recordSchema });
+const listReply = replyOf({
+  type: 'object',
+  required: ['data', 'current_page', 'last_page', 'per_page', 'total'],
+  properties: {
+    data: { type: 'array', items: recordSchema },
+    current_page: { type: 'integer' },
+    last_page: { type: 'integer' },
+    per_page: { type: 'integer' },
+    total: { type: 'integer' },
+  },
+});
+
 interface LoginBody {
   username?: string;
   email?: string;
@@ -337,13 +376,15 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
     },
   );
 
-  app.get('/api/appointments/today', { onRequest: requireStaff }, async () =>
-    ok("Today's appointments", appointments.onDay(localDay(clock()))),
+  app.get(
+    '/api/appointments/today',
+    { onRequest: requireStaff, schema: { response: todayReply } },
+    async () => ok("Today's appointments", appointments.onDay(localDay(clock()))),
   );
 
   app.get<{ Querystring: ListQuery }>(
     '/api/appointments',
-    { onRequest: requireStaff, schema: { querystring: listQuerySchema } },
+    { onRequest: requireStaff, schema: { querystring: listQuerySchema, response: listReply } },
     async (request, reply) => {
       const { page: pageText, search, date, doctor_id: doctorText } = request.query;
       if (date && !isCalendarDay(date))

@@ -76,25 +76,60 @@ export function filterClause(filter: AppointmentFilter): { where: string; params
   return { where: conditions.length ? `WHERE ${conditions.join(' AND ')}` : '', params };
 }
 
-export function pageSql(filter: AppointmentFilter): string {
-  return `${SELECT} ${filterClause(filter).where} ${ORDER} LIMIT ? OFFSET ?`;
+export interface Query {
+  sql: string;
+  params: (string | number)[];
 }
 
-export function countSql(filter: AppointmentFilter): string {
-  return `SELECT count(*) AS total FROM appointments a ${filterClause(filter).where}`;
+/**
+ * The queries behind one page of the list: the page's ids, and the total (none when the ids query
+ * returns every match, whose number is then the total).
+ */
+export function listQueries(filter: AppointmentFilter, page: number): { ids: Query; count: Query | null } {
+  const { where, params } = filterClause(filter);
+  if (filter.search !== undefined && filter.date !== undefined) {
+    // One pass over the day's names in the index gives both the matches and their number.
+    const index =
+      filter.doctorId === undefined ? 'appointments_by_date_name' : 'appointments_by_doctor_date_name';
+    return {
+      ids: { sql: `SELECT a.id FROM appointments a INDEXED BY ${index} ${where} ${ORDER}`, params },
+      count: null,
+    };
+  }
+  const ids = {
+    sql: `SELECT a.id FROM appointments a ${where} ${ORDER} LIMIT ? OFFSET ?`,
+    params: [...params, PAGE_SIZE, (page - 1) * PAGE_SIZE],
+  };
+  const count =
+    filter.search === undefined
+      ? `SELECT coalesce(sum(a.total), 0) FROM appointment_counts a ${where}`
+      : `SELECT count(*) FROM appointments a ${where}`;
+  return { ids, count: { sql: count, params } };
 }
+
+/** The full records of `count` ids, in list order. */
+export const rowsSql = (count: number) =>
+  `${SELECT} WHERE a.id IN (${Array.from({ length: count }, () => '?').join(', ')}) ${ORDER}`;
 
 export class DuplicateBookingError extends Error {}
 
 export class AppointmentStore {
   private readonly statements = new Map<string, Statement<unknown[]>>();
+  private readonly plucked = new Map<string, Statement<unknown[]>>();
 
   constructor(private readonly db: Db) {}
 
   page(filter: AppointmentFilter, page: number): { records: AppointmentRecord[]; total: number } {
-    const { params } = filterClause(filter);
-    const total = (this.statement(countSql(filter)).get(...params) as { total: number }).total;
-    const rows = this.statement(pageSql(filter)).all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as Row[];
+    const { ids, count } = listQueries(filter, page);
+    let pageIds = this.values(ids) as number[];
+    let total: number;
+    if (count) {
+      total = this.values(count)[0] as number;
+    } else {
+      total = pageIds.length;
+      pageIds = pageIds.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
+    }
+    const rows = pageIds.length ? (this.statement(rowsSql(pageIds.length)).all(...pageIds) as Row[]) : [];
     return { records: rows.map(toRecord), total };
   }
 
@@ -143,6 +178,15 @@ export class AppointmentStore {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new DuplicateBookingError();
       throw error;
     }
+  }
+
+  private values(query: Query): unknown[] {
+    let statement = this.plucked.get(query.sql);
+    if (!statement) {
+      statement = this.db.prepare<unknown[]>(query.sql).pluck();
+      this.plucked.set(query.sql, statement);
+    }
+    return statement.all(...query.params);
   }
 
   private statement(sql: string) {

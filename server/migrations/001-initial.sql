@@ -52,8 +52,39 @@ CREATE TABLE appointments (
 -- The day list: one day (newest day first when no day is given), then by id.
 CREATE INDEX appointments_by_date ON appointments (appointment_date DESC);
 CREATE INDEX appointments_by_doctor_date ON appointments (doctor_id, appointment_date DESC);
+-- Search within a day reads the folded names from the index alone.
+CREATE INDEX appointments_by_date_name ON appointments (appointment_date, name_fold);
+CREATE INDEX appointments_by_doctor_date_name ON appointments (doctor_id, appointment_date, name_fold);
 
 -- One live booking per patient, doctor and day; a cancelled one does not count.
 CREATE UNIQUE INDEX appointments_one_live_per_patient_doctor_day
   ON appointments (mobile, doctor_id, appointment_date)
   WHERE status <> 'Cancel';
+
+-- Bookings per day and doctor, kept by triggers, so that a page's total costs no count over the day.
+CREATE TABLE appointment_counts (
+  appointment_date TEXT NOT NULL,
+  doctor_id INTEGER NOT NULL,
+  total INTEGER NOT NULL,
+  PRIMARY KEY (appointment_date, doctor_id)
+) WITHOUT ROWID;
+CREATE INDEX appointment_counts_by_doctor ON appointment_counts (doctor_id);
+
+CREATE TRIGGER appointments_count_insert AFTER INSERT ON appointments BEGIN
+  INSERT INTO appointment_counts (appointment_date, doctor_id, total)
+  VALUES (NEW.appointment_date, NEW.doctor_id, 1)
+  ON CONFLICT (appointment_date, doctor_id) DO UPDATE SET total = total + 1;
+END;
+
+CREATE TRIGGER appointments_count_delete AFTER DELETE ON appointments BEGIN
+  UPDATE appointment_counts SET total = total - 1
+  WHERE appointment_date = OLD.appointment_date AND doctor_id = OLD.doctor_id;
+END;
+
+CREATE TRIGGER appointments_count_move AFTER UPDATE OF appointment_date, doctor_id ON appointments BEGIN
+  UPDATE appointment_counts SET total = total - 1
+  WHERE appointment_date = OLD.appointment_date AND doctor_id = OLD.doctor_id;
+  INSERT INTO appointment_counts (appointment_date, doctor_id, total)
+  VALUES (NEW.appointment_date, NEW.doctor_id, 1)
+  ON CONFLICT (appointment_date, doctor_id) DO UPDATE SET total = total + 1;
+END;
