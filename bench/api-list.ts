@@ -9,12 +9,13 @@ import { addDays, localDateTime, localDay } from '../server/dates';
 import { openDatabase } from '../server/db';
 import { PasswordHasher } from '../server/passwords';
 import { generateAppointment, insertDoctors, random, seedIfEmpty } from '../server/seed';
-import { load, ms, send, startServer, type LoadResult } from '../server/tools/load';
+import { blast, ms, send, startServer, type LoadResult } from '../server/tools/load';
 
 const APPOINTMENTS = 1_000_000;
 const DAYS = 365;
 const EXTRA_DOCTORS = 36;
-const CONNECTIONS = 10;
+const CONNECTIONS = 16;
+const THREADS = 4;
 const SECONDS = 5;
 const PASSWORD = 'bench-desk-password';
 
@@ -120,37 +121,35 @@ try {
 
   const searches = ['rah', 'begum', 'uddin', 'fat', 'khan', 'sh', 'mia', 'roy'];
   const pick = <T>(items: T[], i: number) => items[i % items.length] as T;
-  let n = 0;
-  const scenarios: [string, () => string][] = [
-    ['trivial route (/api/health)', () => '/api/health'],
-    ['day list', () => `/api/appointments?page=1&date=${pick(days, n++ * 7)}`],
-    ['day list, page 50', () => `/api/appointments?page=50&date=${pick(days, n++ * 7)}`],
+  const paths = (make: (i: number) => string) => Array.from({ length: 5000 }, (_, i) => make(i));
+  const scenarios: [string, string[]][] = [
+    ['trivial route (/api/health)', ['/api/health']],
+    ['day list', paths((i) => `/api/appointments?page=1&date=${pick(days, i * 7)}`)],
+    ['day list, page 50', paths((i) => `/api/appointments?page=50&date=${pick(days, i * 7)}`)],
     [
       'day + search',
-      () => `/api/appointments?page=1&search=${pick(searches, n)}&date=${pick(days, n++ * 7)}`,
+      paths((i) => `/api/appointments?page=1&search=${pick(searches, i)}&date=${pick(days, i * 7)}`),
     ],
     [
       'day + doctor',
-      () => `/api/appointments?page=1&date=${pick(days, n)}&doctor_id=${pick(doctorIds, n++)}`,
+      paths((i) => `/api/appointments?page=1&date=${pick(days, i)}&doctor_id=${pick(doctorIds, i)}`),
     ],
     [
       'day + doctor + search',
-      () =>
-        `/api/appointments?page=1&search=${pick(searches, n)}&date=${pick(days, n)}&doctor_id=${pick(doctorIds, n++)}`,
+      paths(
+        (i) =>
+          `/api/appointments?page=1&search=${pick(searches, i)}&date=${pick(days, i)}&doctor_id=${pick(doctorIds, i)}`,
+      ),
     ],
   ];
 
-  console.log(`\nload: ${CONNECTIONS} connections, ${SECONDS} s each, after 1 s of warm-up`);
+  console.log(
+    `\nload: ${CONNECTIONS} connections from ${THREADS} threads, ${SECONDS} s each, after 1 s of warm-up`,
+  );
   const results: [string, LoadResult][] = [];
-  for (const [name, path] of scenarios) {
-    const run = (seconds: number) =>
-      load(
-        CONNECTIONS,
-        seconds,
-        async (a) => (await send(a, server.base, 'GET', path(), { token })).status === 200,
-      );
-    await run(1);
-    const result = await run(SECONDS);
+  for (const [name, list] of scenarios) {
+    await blast(server.base, token, list, CONNECTIONS, 1, THREADS);
+    const result = await blast(server.base, token, list, CONNECTIONS, SECONDS, THREADS);
     results.push([name, result]);
     console.log(
       `  ${name.padEnd(28)} p50 ${ms(result.p50).padStart(9)}  p99 ${ms(result.p99).padStart(9)}  ` +

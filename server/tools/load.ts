@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { Worker } from 'node:worker_threads';
 
 export interface Reply {
   status: number;
@@ -85,6 +86,83 @@ export async function load(
   return {
     requests: latencies.length,
     errors,
+    seconds: elapsed,
+    perSecond: latencies.length / elapsed,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+  };
+}
+
+// The GET loop of `blast`, in plain JavaScript so that a worker thread runs it without a TypeScript loader.
+const BLAST_WORKER = `
+const { workerData, parentPort } = require('node:worker_threads');
+const http = require('node:http');
+const { base, paths, token, connections, seconds, offset } = workerData;
+const url = new URL(base);
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+const latencies = [];
+let errors = 0;
+let next = offset;
+const until = performance.now() + seconds * 1000;
+function once(path) {
+  return new Promise((resolve) => {
+    const req = http.request({ agent, host: url.hostname, port: url.port, path,
+      headers: { accept: 'application/json', authorization: 'Bearer ' + token } }, (res) => {
+      res.on('data', () => {});
+      res.on('end', () => resolve(res.statusCode === 200));
+      res.on('error', () => resolve(false));
+    });
+    req.on('error', () => resolve(false));
+    req.end();
+  });
+}
+async function loop() {
+  while (performance.now() < until) {
+    const t0 = performance.now();
+    const ok = await once(paths[next++ % paths.length]);
+    latencies.push(performance.now() - t0);
+    if (!ok) errors++;
+  }
+}
+Promise.all(Array.from({ length: connections }, loop)).then(() => {
+  agent.destroy();
+  parentPort.postMessage({ latencies, errors });
+});
+`;
+
+/**
+ * GETs the paths in turn over `connections` keep-alive connections for `seconds`, from several worker
+ * threads so that the load tool itself is not the bottleneck.
+ */
+export async function blast(
+  base: string,
+  token: string,
+  paths: string[],
+  connections: number,
+  seconds: number,
+  threads = 4,
+): Promise<LoadResult> {
+  const started = performance.now();
+  const parts = await Promise.all(
+    Array.from(
+      { length: threads },
+      (_, i) =>
+        new Promise<{ latencies: number[]; errors: number }>((resolve, reject) => {
+          const share = Math.floor(connections / threads) + (i < connections % threads ? 1 : 0);
+          const worker = new Worker(BLAST_WORKER, {
+            eval: true,
+            workerData: { base, paths, token, connections: share, seconds, offset: i * 997 },
+          });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
+  return {
+    requests: latencies.length,
+    errors: parts.reduce((sum, p) => sum + p.errors, 0),
     seconds: elapsed,
     perSecond: latencies.length / elapsed,
     p50: percentile(latencies, 50),
