@@ -320,33 +320,35 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
     if (!identifier) return refuse(reply, 422, 'Username, email or mobile is required');
     if (password === '') return refuse(reply, 422, 'Password is required');
 
-    const wait = limiter.wait(identifier, request.ip, clock());
-    if (wait > 0) {
-      const seconds = Math.ceil(wait / 1000);
-      reply.header('Retry-After', String(seconds));
-      const minutes = Math.ceil(seconds / 60);
-      return refuse(
-        reply,
-        429,
-        `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-      );
-    }
-    // Counted before the slow check, so parallel guesses cannot slip past the limit.
-    const attempt = limiter.failed(identifier, request.ip, clock());
-    const user = auth.findByIdentifier(identifier);
-    const valid = user
-      ? await hasher.verify(password, user.password_hash)
-      : await hasher.verifyNobody(password);
-    if (!user || !valid) {
-      return refuse(
-        reply,
-        401,
-        'Invalid credentials. Check your username, email or mobile and your password.',
-      );
-    }
-    attempt.undo();
-    const token = auth.issueToken(user.id);
-    return { status: true, message: 'Login successful', token, user: publicUser(user) };
+    return limiter.oneAtATime(identifier, async () => {
+      const wait = limiter.wait(identifier, request.ip, clock());
+      if (wait > 0) {
+        const seconds = Math.ceil(wait / 1000);
+        reply.header('Retry-After', String(seconds));
+        const minutes = Math.ceil(seconds / 60);
+        return refuse(
+          reply,
+          429,
+          `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        );
+      }
+      const attempt = limiter.begin(identifier, request.ip, clock());
+      const user = auth.findByIdentifier(identifier);
+      const valid = user
+        ? await hasher.verify(password, user.password_hash)
+        : await hasher.verifyNobody(password);
+      if (!user || !valid) {
+        attempt.failed(clock());
+        return refuse(
+          reply,
+          401,
+          'Invalid credentials. Check your username, email or mobile and your password.',
+        );
+      }
+      attempt.succeeded();
+      const token = auth.issueToken(user.id);
+      return reply.send({ status: true, message: 'Login successful', token, user: publicUser(user) });
+    });
   });
 
   app.post('/api/logout', { onRequest: requireStaff }, async (request) => {

@@ -64,6 +64,11 @@ describe('sign-in attempts', () => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(15);
   });
 
+  it('signs in many devices of one account at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 8 }, () => attempt('desk', PASSWORD)));
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(8).fill(200));
+  });
+
   it('does not count the successful sign-ins of an address', async () => {
     for (let i = 0; i < 20; i++) expect((await attempt('desk', PASSWORD)).statusCode).toBe(200);
   });

@@ -64,6 +64,7 @@ class FailureLog {
 export class LoginLimiter {
   private readonly byIdentifier: FailureLog;
   private readonly byAddress: FailureLog;
+  private readonly queues = new Map<string, Promise<unknown>>();
 
   constructor(limits: LoginLimits) {
     const windowMs = limits.windowMs ?? LOGIN_WINDOW_MS;
@@ -76,12 +77,31 @@ export class LoginLimiter {
     return Math.max(this.byIdentifier.wait(key(identifier), now), this.byAddress.wait(address, now));
   }
 
-  /** Counts a failure now; `undo` takes it back when the attempt turns out to succeed. */
-  failed(identifier: string, address: string, now: number): { undo: () => void } {
-    this.byIdentifier.record(key(identifier), now);
+  /**
+   * Runs the attempts on one identifier one after another, so that parallel guesses each see the
+   * failures before them instead of all passing the check at once.
+   */
+  async oneAtATime<T>(identifier: string, attempt: () => Promise<T>): Promise<T> {
+    const id = key(identifier);
+    const before = this.queues.get(id) ?? Promise.resolve();
+    const run = before.then(attempt, attempt);
+    const settled = run.catch(() => undefined);
+    this.queues.set(id, settled);
+    void settled.then(() => {
+      if (this.queues.get(id) === settled) this.queues.delete(id);
+    });
+    return run;
+  }
+
+  /**
+   * Counts an attempt from the address at once (parallel attempts on many identifiers count too);
+   * `failed` adds it to the identifier, `succeeded` takes it back and clears the identifier.
+   */
+  begin(identifier: string, address: string, now: number) {
     this.byAddress.record(address, now);
     return {
-      undo: () => {
+      failed: (at: number) => this.byIdentifier.record(key(identifier), at),
+      succeeded: () => {
         this.byIdentifier.clear(key(identifier));
         this.byAddress.forget(address, now);
       },
