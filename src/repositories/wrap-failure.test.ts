@@ -18,10 +18,17 @@ import type { ScriptedReply } from '@/test-support/test-server';
 import { WireFixture } from '@/test-support/wire-fixture';
 
 let wire: WireFixture;
+// A second wiring with a short connect time-out, against a server that never answers.
+let hasty: WireFixture;
 beforeAll(async () => {
-  wire = await WireFixture.start({ connectTimeoutMs: 100 });
+  wire = await WireFixture.start();
+  hasty = await WireFixture.start({ connectTimeoutMs: 100 });
+  hasty.server.respond({ hang: true });
 });
-afterAll(() => wire.close());
+afterAll(async () => {
+  await wire.close();
+  await hasty.close();
+});
 beforeEach(() => {
   wire.reset();
   wire.device.signIn('tok');
@@ -40,37 +47,37 @@ const booking = new AppointmentModel({
   status: 'Pending',
 });
 
-const operations: [string, string, () => Promise<unknown>][] = [
-  ['login', 'Login failed: ', () => wire.authRepository.login('desk', 'pw')],
-  ['getProfile', 'Failed to load profile: ', () => wire.authRepository.getProfile()],
+const operations: [string, string, (on: WireFixture) => Promise<unknown>][] = [
+  ['login', 'Login failed: ', (on) => on.authRepository.login('desk', 'pw')],
+  ['getProfile', 'Failed to load profile: ', (on) => on.authRepository.getProfile()],
   [
     'changePassword',
     'Failed to change password: ',
-    () =>
-      wire.authRepository.changePassword({ currentPassword: 'a', newPassword: 'b', confirmPassword: 'b' }),
+    (on) =>
+      on.authRepository.changePassword({ currentPassword: 'a', newPassword: 'b', confirmPassword: 'b' }),
   ],
   [
     'getTodayAppointments',
     "Failed to load today's appointments: ",
-    () => wire.appointmentRepository.getTodayAppointments(),
+    (on) => on.appointmentRepository.getTodayAppointments(),
   ],
   [
     'getMyAppointments',
     'Failed to load appointments: ',
-    () => wire.appointmentRepository.getMyAppointments({ page: 1 }),
+    (on) => on.appointmentRepository.getMyAppointments({ page: 1 }),
   ],
   [
     'getAppointmentDetail',
     'Failed to load appointment details: ',
-    () => wire.appointmentRepository.getAppointmentDetail(5),
+    (on) => on.appointmentRepository.getAppointmentDetail(5),
   ],
   [
     'createAppointment',
     'Failed to create appointment: ',
-    () => wire.appointmentRepository.createAppointment(booking),
+    (on) => on.appointmentRepository.createAppointment(booking),
   ],
-  ['getDoctors', 'Failed to load doctors: ', () => wire.doctorRepository.getDoctors()],
-  ['getReferences', 'Failed to load references: ', () => wire.referenceRepository.getReferences()],
+  ['getDoctors', 'Failed to load doctors: ', (on) => on.doctorRepository.getDoctors()],
+  ['getReferences', 'Failed to load references: ', (on) => on.referenceRepository.getReferences()],
 ];
 
 describe.each(operations)('%s', (_name, prefix, call) => {
@@ -93,15 +100,20 @@ describe.each(operations)('%s', (_name, prefix, call) => {
     ['401', jsonReply(401, { message: 'Unauthenticated.' }), failed(AuthException, 'Unauthenticated.')],
     ['404', jsonReply(404, {}), failed(NotFoundException, 'Something went wrong. Please try again.')],
     ['503', textReply(503, 'Maintenance'), failed(ServerException, 'Maintenance')],
-    ['a time-out', { headerDelayMs: 400 }, failed(AppException, 'Connection timed out. Please try again.')],
   ])('%s', async (_case, reply, outcome) => {
     wire.server.respond(reply);
-    expect(await settle(call)).toEqual(outcome);
+    expect(await settle(() => call(wire))).toEqual(outcome);
+  });
+
+  it('passes a time-out on unchanged', async () => {
+    expect(await settle(() => call(hasty))).toEqual(
+      failed(AppException, 'Connection timed out. Please try again.'),
+    );
   });
 
   it('passes NetworkException on unchanged', async () => {
     wire.connectionType = 'none';
-    expect(await settle(call)).toEqual(
+    expect(await settle(() => call(wire))).toEqual(
       failed(NetworkException, 'No internet connection. Please check your network.'),
     );
   });

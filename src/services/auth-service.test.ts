@@ -14,10 +14,17 @@ import type { ScriptedReply } from '@/test-support/test-server';
 import { WireFixture } from '@/test-support/wire-fixture';
 
 let wire: WireFixture;
+// A second wiring with a short connect time-out, against a server that never answers.
+let hasty: WireFixture;
 beforeAll(async () => {
-  wire = await WireFixture.start({ connectTimeoutMs: 100, receiveTimeoutMs: 100 });
+  wire = await WireFixture.start();
+  hasty = await WireFixture.start({ connectTimeoutMs: 100 });
+  hasty.server.respond({ hang: true });
 });
-afterAll(() => wire.close());
+afterAll(async () => {
+  await wire.close();
+  await hasty.close();
+});
 beforeEach(() => wire.reset());
 
 const desk = {
@@ -102,7 +109,6 @@ describe('login', () => {
       failed(ValidationException, 'The password field is required.'),
     ],
     ['429', jsonReply(429, { message: 'Too many attempts' }), failed(ServerException, 'Too many attempts')],
-    ['a slow backend', { headerDelayMs: 400 }, timedOut],
     ['a list body', jsonReply(200, [desk]), failed(JsonTypeError, '"reply" is not an object (a list)')],
     ['a text body', textReply(200, 'OK'), failed(JsonTypeError, '"reply" is not an object (text)')],
     [
@@ -141,7 +147,6 @@ describe('logout', () => {
     ['answered with 500', jsonReply(500, { message: 'boom' })],
     ['answered with 401', jsonReply(401, { message: 'Unauthenticated.' })],
     ['answered with a page that is not JSON', textReply(502, '<html>Bad gateway</html>', 'text/html')],
-    ['timed out', { headerDelayMs: 400 }],
   ])('signs out on the device when the backend call is %s', async (_name, reply) => {
     wire.server.respond(reply);
     expect(await settle(() => wire.auth.logout())).toEqual({ value: undefined });
@@ -160,6 +165,19 @@ describe('logout', () => {
   it('reports a storage failure as it is', async () => {
     wire.device.secure.failOn.add('remove');
     expect(await settle(() => wire.auth.logout())).toEqual(failed(Error, 'store refused remove'));
+  });
+});
+
+describe('time-outs', () => {
+  it('login fails with the time-out message and stores nothing', async () => {
+    expect(await settle(() => hasty.auth.login('desk', 'secret'))).toEqual(timedOut);
+    expect(hasty.device.stored).toEqual({ token: null, user: null, theme: null });
+  });
+
+  it('logout still signs out on the device', async () => {
+    hasty.device.signIn('tok');
+    expect(await settle(() => hasty.auth.logout())).toEqual({ value: undefined });
+    expect(hasty.device.stored).toEqual({ token: null, user: null, theme: 'dark' });
   });
 });
 

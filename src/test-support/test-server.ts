@@ -80,6 +80,8 @@ export class TestServer {
     let handle: (request: IncomingMessage, response: ServerResponse) => void = () => undefined;
     const listener = (request: IncomingMessage, response: ServerResponse) => handle(request, response);
     const server = tls ? createHttpsServer(tls, listener) : createHttpServer(listener);
+    // A long keep-alive, so that a pause between tests never races the client reusing a connection.
+    server.keepAliveTimeout = 60_000;
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     const instance = new TestServer(server, `${tls ? 'https' : 'http'}://127.0.0.1:${port}/`);
@@ -95,6 +97,14 @@ export class TestServer {
   reset(script: ReplyScript = jsonReply(200, {})): void {
     this.requests.length = 0;
     this.script = script;
+  }
+
+  /** Waits until `count` requests have arrived, so that a late one cannot spill into the next test. */
+  async received(count: number, withinMs = 5_000): Promise<void> {
+    const until = Date.now() + withinMs;
+    while (this.requests.length < count && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
   }
 
   get lastRequest(): RecordedRequest | undefined {

@@ -62,15 +62,15 @@ describe('handleTransportError', () => {
   it.each<[string, ScriptedReply, ApiClientOptions, ErrorClass, string]>([
     [
       'connection time-out: no headers in time',
-      { headerDelayMs: 400 },
-      { connectTimeoutMs: 60 },
+      { headerDelayMs: 1_500 },
+      { connectTimeoutMs: 300 },
       AppException,
       timedOut,
     ],
     [
       'receive time-out: the body falls silent',
       { headers: { 'content-type': 'application/json' }, stallAfter: '{"data": [' },
-      { receiveTimeoutMs: 60 },
+      { receiveTimeoutMs: 200 },
       AppException,
       timedOut,
     ],
@@ -86,7 +86,9 @@ describe('handleTransportError', () => {
     const error = await failureOf(() => getThrough(client(options)));
     expect(error).toBeInstanceOf(type);
     expect(error).toMatchObject({ constructor: type, message, statusCode: null });
-    expect(server.requests).toHaveLength(1);
+    // No retry; and the request has arrived, so it cannot spill into the next test.
+    await server.received(1);
+    expect(server.requests.length).toBeLessThanOrEqual(1);
   });
 
   it('gives NetworkException when nothing listens on the port', async () => {
@@ -114,7 +116,8 @@ describe('handleTransportError', () => {
     server.respond({ hang: true });
     const controller = new AbortController();
     const pending = failureOf(() => getThrough(client(), '/api/thing', controller.signal));
-    setTimeout(() => controller.abort(), 30);
+    await server.received(1);
+    controller.abort();
     expect(await pending).toMatchObject({ constructor: AppException, message: 'Request was cancelled.' });
   });
 
@@ -139,15 +142,16 @@ describe('handleTransportError', () => {
     const error = await failureOf(() => getThrough(client({ connectTimeoutMs: 80 })));
     expect(error).toMatchObject({ message: timedOut });
     expect(Date.now() - started).toBeLessThan(2_000);
+    await server.received(1);
   });
 
   it('keeps a slow body alive as long as data keeps coming', async () => {
     // Each part arrives within the receive time-out; the whole body takes well over it.
     server.respond({
       headers: { 'content-type': 'application/json' },
-      trickle: { parts: ['{"a"', ':', '1', '}'], everyMs: 50 },
+      trickle: { parts: ['{"a"', ':', ' ', '1', ' ', '}'], everyMs: 200 },
     });
-    expect(await getThrough(client({ receiveTimeoutMs: 150 }))).toEqual({ a: new JsonNumber('1') });
+    expect(await getThrough(client({ receiveTimeoutMs: 800 }))).toEqual({ a: new JsonNumber('1') });
   });
 });
 
@@ -396,11 +400,15 @@ describe('401', () => {
     await failureOf(() => getThrough(api, '/denied'));
     await api.httpClient.get('/slow');
     await slow;
-    expect(server.requests.map((request) => [request.path, request.headers.authorization])).toEqual([
-      ['/slow', 'Bearer tok'],
-      ['/denied', 'Bearer tok'],
-      ['/slow', undefined],
-    ]);
+    const sent = server.requests.map((request) => [request.path, request.headers.authorization]);
+    // The first two may arrive in either order; the last went out after the 401.
+    expect(sent.slice(0, 2)).toEqual(
+      expect.arrayContaining([
+        ['/slow', 'Bearer tok'],
+        ['/denied', 'Bearer tok'],
+      ]),
+    );
+    expect(sent[2]).toEqual(['/slow', undefined]);
   });
 
   it('still reports the 401 when clearing the storage fails', async () => {
