@@ -385,6 +385,23 @@ describe('401', () => {
     expect(device.stored).toMatchObject({ token: null, user: null });
   });
 
+  it.each<[string, ScriptedReply, string]>([
+    [
+      'cut short',
+      { status: 401, cutAfter: '{"message": "Unauth' },
+      'No internet connection. Please check your network.',
+    ],
+    [
+      'falling silent',
+      { status: 401, stallAfter: '{"message": "Unauth' },
+      'Connection timed out. Please try again.',
+    ],
+  ])('clears also when the body of a 401 is %s', async (_name, reply, message) => {
+    server.respond(reply);
+    expect(await failureOf(() => getThrough(client({ receiveTimeoutMs: 200 })))).toMatchObject({ message });
+    expect(device.stored).toEqual({ token: null, user: null, theme: 'dark' });
+  });
+
   it.each([403, 404, 422, 500])('leaves the sign-in alone for %i', async (status) => {
     server.respond(jsonReply(status, {}));
     await failureOf(() => getThrough(client()));

@@ -23,7 +23,7 @@ export interface HttpReply {
   readonly data: HttpData;
 }
 
-/** A failure of the HTTP client itself; `reply` is set for a bad response. */
+/** A failure of the HTTP client itself; `reply` is set once a status has arrived (always for a bad response). */
 export class HttpFailure extends Error {
   override name = 'HttpFailure';
 
@@ -104,9 +104,9 @@ export class HttpClient {
   }
 
   private async send(method: string, path: string, options: RequestOptions): Promise<HttpReply> {
-    let reply: HttpReply;
+    let response: Response;
     try {
-      const response = await this.ky(path.replace(/^\//, ''), {
+      response = await this.ky(path.replace(/^\//, ''), {
         method,
         searchParams:
           options.query && options.query.length > 0
@@ -115,20 +115,32 @@ export class HttpClient {
         body: options.json === undefined ? undefined : toJsonText(options.json),
         signal: options.signal,
       });
-      const body = await readBody(response, this.options.receiveTimeoutMs);
-      reply = { status: response.status, headers: response.headers, data: decode(response.headers, body) };
     } catch (error) {
       if (error instanceof RequestHookFailure) throw error.error;
-      const failure = classify(error, options.signal);
-      await this.options.onError(failure);
-      throw failure;
+      throw await this.failed(classify(error, options.signal));
     }
+    let body: string;
+    try {
+      body = await readBody(response, this.options.receiveTimeoutMs);
+    } catch (error) {
+      // The status is known even when the body breaks off, so a 401 still clears the sign-in.
+      const partial = { status: response.status, headers: response.headers, data: '' };
+      throw await this.failed(classify(error, options.signal, partial));
+    }
+    const reply = {
+      status: response.status,
+      headers: response.headers,
+      data: decode(response.headers, body),
+    };
     if (reply.status < 200 || reply.status > 299) {
-      const failure = new HttpFailure('badResponse', `HTTP ${reply.status}`, reply);
-      await this.options.onError(failure);
-      throw failure;
+      throw await this.failed(new HttpFailure('badResponse', `HTTP ${reply.status}`, reply));
     }
     return reply;
+  }
+
+  private async failed(failure: HttpFailure): Promise<HttpFailure> {
+    await this.options.onError(failure);
+    return failure;
   }
 }
 
@@ -196,20 +208,20 @@ function causeCodes(error: unknown): string[] {
   return codes;
 }
 
-function classify(error: unknown, signal: AbortSignal | undefined): HttpFailure {
-  if (error instanceof HttpFailure) return error;
+function classify(
+  error: unknown,
+  signal: AbortSignal | undefined,
+  reply: HttpReply | null = null,
+): HttpFailure {
+  const failure = (kind: HttpFailureKind, message: string) =>
+    new HttpFailure(kind, message, reply, { cause: error });
+  if (error instanceof HttpFailure) return failure(error.kind, error.message);
   const message = error instanceof Error ? error.message : String(error);
-  if (signal?.aborted) return new HttpFailure('cancel', 'Request cancelled', null, { cause: error });
-  if (error instanceof TimeoutError) {
-    return new HttpFailure('connectionTimeout', message, null, { cause: error });
-  }
-  if (error instanceof Error && error.name === 'AbortError') {
-    return new HttpFailure('cancel', message, null, { cause: error });
-  }
-  if (causeCodes(error).some((code) => certificateCode.test(code))) {
-    return new HttpFailure('badCertificate', message, null, { cause: error });
-  }
+  if (signal?.aborted) return failure('cancel', 'Request cancelled');
+  if (error instanceof TimeoutError) return failure('connectionTimeout', message);
+  if (error instanceof Error && error.name === 'AbortError') return failure('cancel', message);
+  if (causeCodes(error).some((code) => certificateCode.test(code))) return failure('badCertificate', message);
   // fetch reports a refused, reset or broken connection as a TypeError.
-  if (error instanceof TypeError) return new HttpFailure('connectionError', message, null, { cause: error });
-  return new HttpFailure('unknown', message, null, { cause: error });
+  if (error instanceof TypeError) return failure('connectionError', message);
+  return failure('unknown', message);
 }
