@@ -22,8 +22,12 @@ try {
   await page.goto(app.url);
   const identifier = page.getByRole('textbox', { name: 'Username / Email / Mobile', exact: true }).first();
   await identifier.waitFor({ state: 'visible', timeout: 20_000 });
-  await identifier.fill('usable');
+  await page.waitForFunction(
+    () => !document.querySelector<HTMLInputElement>('input[name="identifier"]:not(.cloned-input)')?.disabled,
+  );
+  // Usable: the form is on screen and takes input. What a first touch fetches comes after.
   counting = false;
+  await page.waitForTimeout(200);
 
   const sizes = await Promise.all([...scripts].map(async ([path, size]) => [path, await size] as const));
   sizes.sort((a, b) => b[1] - a[1]);

@@ -30,7 +30,7 @@ for (const mode of ['light', 'dark'] as const) {
     await expect(dashboardGreeting(page)).toBeVisible({ timeout: 10_000 });
     await expectAccessible(page, `dashboard (${mode})`);
 
-    await page.locator('.dashboard-grid ion-card').filter({ hasText: 'Logout' }).click();
+    await page.locator('.dashboard-grid .dashboard-card').filter({ hasText: 'Logout' }).click();
     const dialog = page.locator('ion-alert.logout-dialog');
     await expect(dialog).toBeVisible();
     await page.waitForTimeout(400);
@@ -39,12 +39,12 @@ for (const mode of ['light', 'dark'] as const) {
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toBeHidden();
 
-    await page.locator('.dashboard-grid ion-card').filter({ hasText: 'Profile' }).click();
+    await page.locator('.dashboard-grid .dashboard-card').filter({ hasText: 'Profile' }).click();
     await expect(page.locator('.profile-name')).toHaveText(DEMO_USER.name);
     await page.waitForTimeout(400);
     await expectAccessible(page, `profile (${mode})`);
 
-    await page.locator('.profile-actions ion-item').filter({ hasText: 'Change Password' }).click();
+    await page.locator('.profile-actions .profile-action').filter({ hasText: 'Change Password' }).click();
     await expect(visiblePage(page).locator('ion-title')).toHaveText('Change Password');
     await page.waitForTimeout(400);
     await expectAccessible(page, `change password (${mode})`);

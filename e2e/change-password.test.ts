@@ -19,9 +19,9 @@ const confirmation = (page: Page) => textField(page, 'Confirm New Password');
 const update = (page: Page) => page.getByRole('button', { name: 'Update Password' });
 
 async function openChangePassword(page: Page) {
-  await page.locator('.dashboard-grid ion-card').filter({ hasText: 'Profile' }).click();
+  await page.locator('.dashboard-grid .dashboard-card').filter({ hasText: 'Profile' }).click();
   await expect(page).toHaveURL(/\/profile$/);
-  await page.locator('.profile-actions ion-item').filter({ hasText: 'Change Password' }).click();
+  await page.locator('.profile-actions .profile-action').filter({ hasText: 'Change Password' }).click();
   await expect(page).toHaveURL(/\/change-password$/);
   await expect(visiblePage(page).locator('ion-title')).toHaveText('Change Password');
 }

@@ -12,7 +12,7 @@ import {
   visiblePage,
 } from './support/app';
 
-const cards = (page: Page) => page.locator('.dashboard-grid ion-card');
+const cards = (page: Page) => page.locator('.dashboard-grid .dashboard-card');
 
 async function columns(page: Page): Promise<number> {
   const boxes = await cards(page).evaluateAll((elements) =>
@@ -62,7 +62,7 @@ test('each card pushes its page, and Back returns to the dashboard', async ({ pa
     await cards(page).filter({ hasText: card }).click();
     await expect(page).toHaveURL(new RegExp(`${path}$`));
     await expect(visiblePage(page).locator('ion-title')).toHaveText(title);
-    await visiblePage(page).locator('ion-back-button').click();
+    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/dashboard$/);
     await expect(dashboardGreeting(page)).toBeVisible();
   }

@@ -13,7 +13,7 @@ import {
 const rows = (page: Page) => page.locator('.profile-details .profile-tile');
 
 async function openProfile(page: Page) {
-  await page.locator('.dashboard-grid ion-card').filter({ hasText: 'Profile' }).click();
+  await page.locator('.dashboard-grid .dashboard-card').filter({ hasText: 'Profile' }).click();
   await expect(page).toHaveURL(/\/profile$/);
   await expect(visiblePage(page).locator('ion-title')).toHaveText('Profile');
 }
@@ -48,7 +48,7 @@ for (const mode of ['light', 'dark'] as const) {
       DEMO_USER.mobile,
       DEMO_USER.designation,
     ]);
-    await expect(page.locator('.profile-actions ion-item')).toHaveText([
+    await expect(page.locator('.profile-actions .profile-action')).toHaveText([
       'Change Password',
       'Toggle Dark Mode',
       'Logout',
@@ -123,7 +123,7 @@ test('the refresh while offline ends on the login page after the splash page', a
 test('Logout, then Cancel, leaves the profile page as it was', async ({ page }) => {
   await signIn(page);
   await openProfile(page);
-  await page.locator('.profile-actions ion-item').filter({ hasText: 'Logout' }).click();
+  await page.locator('.profile-actions .profile-action').filter({ hasText: 'Logout' }).click();
   const dialog = page.locator('ion-alert.logout-dialog');
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'Cancel' }).click();
@@ -136,9 +136,9 @@ test('the theme row switches the theme; Change Password opens its page', async (
   await startWithTheme(page, 'light');
   await signIn(page);
   await openProfile(page);
-  await page.locator('.profile-actions ion-item').filter({ hasText: 'Toggle Dark Mode' }).click();
+  await page.locator('.profile-actions .profile-action').filter({ hasText: 'Toggle Dark Mode' }).click();
   await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
-  await page.locator('.profile-actions ion-item').filter({ hasText: 'Change Password' }).click();
+  await page.locator('.profile-actions .profile-action').filter({ hasText: 'Change Password' }).click();
   await expect(page).toHaveURL(/\/change-password$/);
   await expect(visiblePage(page).locator('ion-title')).toHaveText('Change Password');
 });

@@ -1,27 +1,24 @@
-import { IonToast } from '@ionic/react';
-import { useEffect, useState } from 'react';
-import { type Notice, noticeDuration, SnackbarUtils } from '@/utils/snackbar-utils';
+import { useEffect } from 'react';
+import { SnackbarUtils } from '@/utils/snackbar-utils';
 import '@/utils/snackbar-host.css';
+
+const loadToast = () => import('@/utils/snackbar-toast');
 
 /** The one place notices appear; mount it once, outside anything the router replaces. */
 export function SnackbarHost() {
-  const [notice, setNotice] = useState<Notice | null>(null);
-
-  useEffect(() => SnackbarUtils.subscribe(setNotice), []);
-
-  if (!notice) return null;
-  // A new key closes the previous toast at once instead of queueing behind it.
-  return (
-    <IonToast
-      key={notice.id}
-      isOpen
-      className={`app-notice app-notice-${notice.kind}`}
-      message={notice.message}
-      icon={notice.icon}
-      duration={noticeDuration}
-      position="bottom"
-      style={{ '--background': notice.color }}
-      onDidDismiss={() => setNotice((current) => (current?.id === notice.id ? null : current))}
-    />
-  );
+  useEffect(() => {
+    // Every notice follows something the user did: fetching the toast at the first touch or key press keeps
+    // it off the first screen's download and still ready in time, offline too.
+    const prefetch = () => void loadToast();
+    const events = ['pointerdown', 'keydown', 'focusin'] as const;
+    for (const event of events) window.addEventListener(event, prefetch, { once: true, capture: true });
+    const unsubscribe = SnackbarUtils.subscribe((notice) => {
+      void loadToast().then(({ presentNotice }) => presentNotice(notice));
+    });
+    return () => {
+      for (const event of events) window.removeEventListener(event, prefetch, { capture: true });
+      unsubscribe();
+    };
+  }, []);
+  return null;
 }

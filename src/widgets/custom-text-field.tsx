@@ -1,7 +1,9 @@
-import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
-import { type ReactNode, useId, useRef } from 'react';
+import { IonIcon, IonInput } from '@ionic/react';
+import { lazy, type ReactNode, Suspense, useCallback, useId, useRef } from 'react';
 import { type Control, type FieldPath, type FieldValues, useController } from 'react-hook-form';
 import '@/widgets/custom-text-field.css';
+
+const CustomTextArea = lazy(() => import('@/widgets/custom-text-field-area'));
 
 type TextInputMode = 'text' | 'tel' | 'email' | 'numeric' | 'decimal' | 'url' | 'search';
 
@@ -43,7 +45,8 @@ export function CustomTextField<T extends FieldValues>({
   autocomplete = 'off',
 }: CustomTextFieldProps<T>) {
   const labelId = useId();
-  const inputRef = useRef<HTMLIonInputElement & HTMLIonTextareaElement>(null);
+  const inputRef = useRef<HTMLIonInputElement>(null);
+  const areaRef = useRef<HTMLIonTextareaElement | null>(null);
   const { field, fieldState } = useController({
     control,
     name,
@@ -55,8 +58,16 @@ export function CustomTextField<T extends FieldValues>({
   const onInput = (value: string | null | undefined) => {
     field.onChange(format(value ?? ''));
   };
+  const { onChange, onBlur } = field;
+  const onAreaInput = useCallback(
+    (value: string) => onChange((inputFormatters ?? []).reduce((current, apply) => apply(current), value)),
+    [onChange, inputFormatters],
+  );
+  const onAreaElement = useCallback((element: HTMLIonTextareaElement | null) => {
+    areaRef.current = element;
+  }, []);
   // Lets the form move the focus to the first invalid field on submit.
-  field.ref({ focus: () => void inputRef.current?.setFocus() });
+  field.ref({ focus: () => void (inputRef.current ?? areaRef.current)?.setFocus() });
 
   const shared = {
     ref: inputRef,
@@ -82,7 +93,24 @@ export function CustomTextField<T extends FieldValues>({
         {label}
       </div>
       {maxLines > 1 && !obscureText ? (
-        <IonTextarea {...shared} rows={maxLines} onIonInput={(event) => onInput(event.detail.value)} />
+        <Suspense fallback={null}>
+          <CustomTextArea
+            labelledBy={labelId}
+            className={shared.className}
+            name={shared.name}
+            value={text}
+            placeholder={label}
+            rows={maxLines}
+            errorText={error}
+            readOnly={readOnly}
+            disabled={!enabled}
+            inputMode={keyboardType}
+            onInput={onAreaInput}
+            onBlur={onBlur}
+            onTap={onTap}
+            onElement={onAreaElement}
+          />
+        </Suspense>
       ) : (
         <IonInput
           {...shared}

@@ -1,4 +1,4 @@
-import { IonCard, IonIcon } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import '@/widgets/dashboard-card.css';
 
@@ -13,9 +13,9 @@ export interface DashboardCardProps {
 /** One quick action of the dashboard: an icon on a tinted tile over its title; the whole card is tappable. */
 export function DashboardCard({ title, icon, color, onTap }: DashboardCardProps) {
   return (
-    <IonCard
-      button
-      className="dashboard-card"
+    <button
+      type="button"
+      className="dashboard-card ion-activatable"
       style={{ '--accent': color } as CSSProperties}
       onClick={() => {
         onTap();
@@ -25,6 +25,7 @@ export function DashboardCard({ title, icon, color, onTap }: DashboardCardProps)
         <IonIcon icon={icon} />
       </span>
       <span className="dashboard-card-title">{title}</span>
-    </IonCard>
+      <IonRippleEffect />
+    </button>
   );
 }

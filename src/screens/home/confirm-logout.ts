@@ -1,4 +1,5 @@
-import { useIonAlert } from '@ionic/react';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { useCallback } from 'react';
 import { useNotifier } from '@/core/state/notifier-provider';
 import { authProvider } from '@/providers/auth-provider';
@@ -6,31 +7,38 @@ import { useAppNavigation } from '@/routes/app-navigation';
 import { useMounted } from '@/utils/use-mounted';
 import '@/screens/home/confirm-logout.css';
 
+// Defined here rather than through the React wrappers, so that the dialog stays out of the first download.
+defineAlert();
+
+/** Shows the logout question; true only for the answer "Logout". */
+async function askLogout(): Promise<boolean> {
+  const alert = await alertController.create({
+    header: 'Logout',
+    message: 'Are you sure you want to logout?',
+    cssClass: 'logout-dialog',
+    buttons: [
+      { text: 'Cancel', role: 'cancel', cssClass: 'logout-dialog-cancel' },
+      { text: 'Logout', role: 'confirm', cssClass: 'logout-dialog-confirm' },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
+}
+
 /**
  * The sign-out with its confirmation, shared by the dashboard and the profile page. Cancel, a tap outside
  * and Back all close the dialog without an answer, which counts as no.
  */
 export function useConfirmLogout(): () => Promise<void> {
-  const [presentAlert] = useIonAlert();
   const auth = useNotifier(authProvider);
   const navigation = useAppNavigation();
   const isOpen = useMounted();
 
   return useCallback(async () => {
-    const confirmed = await new Promise<boolean>((resolve) => {
-      void presentAlert({
-        header: 'Logout',
-        message: 'Are you sure you want to logout?',
-        cssClass: 'logout-dialog',
-        buttons: [
-          { text: 'Cancel', role: 'cancel', cssClass: 'logout-dialog-cancel' },
-          { text: 'Logout', role: 'confirm', cssClass: 'logout-dialog-confirm' },
-        ],
-        onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
-      });
-    });
+    const confirmed = await askLogout();
     if (!confirmed || !isOpen()) return;
     await auth.logout();
     if (isOpen()) navigation.go('/login');
-  }, [presentAlert, auth, navigation, isOpen]);
+  }, [auth, navigation, isOpen]);
 }

@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -16,6 +15,7 @@ import { useForm } from 'react-hook-form';
 import { AppException } from '@/core/errors/app-exception';
 import { authRepositoryProvider } from '@/providers/service-providers';
 import { useAppNavigation } from '@/routes/app-navigation';
+import { BackButton } from '@/routes/back-button';
 import { submitOnEnter } from '@/screens/auth/login-screen';
 import { SnackbarUtils } from '@/utils/snackbar-utils';
 import { useMounted } from '@/utils/use-mounted';
@@ -90,7 +90,7 @@ export function ChangePasswordScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" />
+            <BackButton />
           </IonButtons>
           <IonTitle>Change Password</IonTitle>
         </IonToolbar>

@@ -1,17 +1,13 @@
 import {
   IonButton,
   IonButtons,
-  IonCard,
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
+  IonRippleEffect,
   IonSpinner,
   IonTitle,
   IonToolbar,
-  IonBackButton,
 } from '@ionic/react';
 import {
   callOutline,
@@ -27,10 +23,31 @@ import {
 import { useNotifier, useProviderState } from '@/core/state/notifier-provider';
 import { authProvider, themeModeProvider } from '@/providers/auth-provider';
 import { useAppNavigation } from '@/routes/app-navigation';
+import { BackButton } from '@/routes/back-button';
 import { useConfirmLogout } from '@/screens/home/confirm-logout';
 import { initialOf } from '@/screens/home/dashboard-screen';
 import { ProfileTile } from '@/widgets/profile-tile';
 import '@/screens/profile/profile-screen.css';
+
+interface ActionRowProps {
+  icon: string;
+  title: string;
+  onTap: () => void;
+  chevron?: boolean;
+  className?: string;
+  iconClass?: string;
+}
+
+function ActionRow({ icon, title, onTap, chevron = true, className = '', iconClass = '' }: ActionRowProps) {
+  return (
+    <button type="button" className={`profile-action ion-activatable ${className}`} onClick={onTap}>
+      <IonIcon className={`profile-action-icon ${iconClass}`} icon={icon} aria-hidden="true" />
+      <span className="profile-action-title">{title}</span>
+      {chevron && <IonIcon className="profile-action-chevron" icon={chevronForward} aria-hidden="true" />}
+      <IonRippleEffect />
+    </button>
+  );
+}
 
 export function ProfileScreen() {
   const state = useProviderState(authProvider);
@@ -45,7 +62,7 @@ export function ProfileScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/dashboard" />
+            <BackButton />
           </IonButtons>
           <IonTitle>Profile</IonTitle>
           <IonButtons slot="end">
@@ -66,49 +83,41 @@ export function ProfileScreen() {
           </div>
         ) : (
           <div className="profile-body">
-            <IonCard className="profile-header">
+            <section className="app-card profile-header">
               <span className="profile-avatar" aria-hidden="true">
                 {user ? initialOf(user.name) : 'U'}
               </span>
               <h1 className="profile-name">{user ? user.name : 'Unknown User'}</h1>
               {user?.designation != null && <p className="profile-designation">{user.designation}</p>}
-            </IonCard>
-            <IonCard className="profile-details">
+            </section>
+            <section className="app-card profile-details">
               <ProfileTile icon={personOutline} label="Name" value={user?.name ?? ''} />
               <ProfileTile icon={mailOutline} label="Email" value={user?.email ?? ''} />
               <ProfileTile icon={callOutline} label="Mobile" value={user?.mobile ?? ''} />
               <ProfileTile icon={idCardOutline} label="Designation" value={user?.designation ?? ''} />
-            </IonCard>
-            <IonCard className="profile-actions">
-              <IonList lines="none">
-                <IonItem button detail={false} onClick={() => navigation.push('/change-password')}>
-                  <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-                  <IonLabel>Change Password</IonLabel>
-                  <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
-                </IonItem>
-                <div className="profile-divider" role="presentation" />
-                <IonItem button detail={false} onClick={() => themeMode.toggleTheme()}>
-                  <IonIcon
-                    slot="start"
-                    icon={contrastOutline}
-                    className="profile-theme-icon"
-                    aria-hidden="true"
-                  />
-                  <IonLabel>Toggle Dark Mode</IonLabel>
-                  <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
-                </IonItem>
-                <div className="profile-divider" role="presentation" />
-                <IonItem
-                  button
-                  detail={false}
-                  className="profile-logout"
-                  onClick={() => void confirmLogout()}
-                >
-                  <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-                  <IonLabel>Logout</IonLabel>
-                </IonItem>
-              </IonList>
-            </IonCard>
+            </section>
+            <section className="app-card profile-actions">
+              <ActionRow
+                icon={lockClosedOutline}
+                title="Change Password"
+                onTap={() => navigation.push('/change-password')}
+              />
+              <div className="profile-divider" role="presentation" />
+              <ActionRow
+                icon={contrastOutline}
+                iconClass="profile-theme-icon"
+                title="Toggle Dark Mode"
+                onTap={() => themeMode.toggleTheme()}
+              />
+              <div className="profile-divider" role="presentation" />
+              <ActionRow
+                icon={logOutOutline}
+                title="Logout"
+                className="profile-logout"
+                chevron={false}
+                onTap={() => void confirmLogout()}
+              />
+            </section>
           </div>
         )}
       </IonContent>
