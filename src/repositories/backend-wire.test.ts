@@ -148,8 +148,12 @@ describe('against the reference backend', () => {
     });
     expect(typeof message).toBe('string');
     await auth.login('01712345678', 'a-new-password');
+    const token = device.token;
     await auth.logout();
     expect(device.stored).toMatchObject({ token: null, user: null });
+    // The sign-out reached the backend: the old token no longer opens anything.
+    device.token = token;
     await expect(auth.getProfile()).rejects.toBeInstanceOf(AuthException);
+    expect(device.stored.token).toBeNull();
   });
 });
