@@ -1,0 +1,44 @@
+// Lighthouse's mobile run (simulated slow 4G and a 4x slower CPU) of the built app as a first visit:
+// the splash page and then the login page, served with the reference backend. Prints the scores and the
+// main metrics; the goal is a performance score of at least 95.
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromiumPath, startBuiltApp } from '../e2e/support/built-app';
+
+const GOAL = 95;
+const app = await startBuiltApp(8764);
+const chrome = await chromeLauncher.launch({
+  chromePath: chromiumPath(),
+  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
+});
+try {
+  const result = await lighthouse(app.url, {
+    port: chrome.port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility', 'best-practices'],
+  });
+  if (!result) throw new Error('Lighthouse gave no result');
+  const { categories, audits } = result.lhr;
+  for (const id of [
+    'first-contentful-paint',
+    'largest-contentful-paint',
+    'total-blocking-time',
+    'cumulative-layout-shift',
+    'speed-index',
+    'interactive',
+  ]) {
+    const audit = audits[id];
+    if (audit) console.log(`${audit.title.padEnd(28)} ${audit.displayValue ?? ''}`);
+  }
+  for (const category of Object.values(categories)) {
+    console.log(`${category.title.padEnd(28)} ${Math.round((category.score ?? 0) * 100)}`);
+  }
+  const performance = Math.round((categories.performance?.score ?? 0) * 100);
+  console.log(
+    `\nLogin page, mobile: performance ${performance} (goal >= ${GOAL}: ${performance >= GOAL ? 'met' : 'NOT met'})`,
+  );
+} finally {
+  await chrome.kill();
+  await app.stop();
+}
