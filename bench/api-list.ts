@@ -4,7 +4,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { foldName, listQueries, rowsSql, type AppointmentFilter } from '../server/appointments';
+import { foldName, listQueries, rowsSql, type AppointmentFilter, type Query } from '../server/appointments';
+import { DAY_SQL } from '../server/day-index';
 import { addDays, localDateTime, localDay } from '../server/dates';
 import { openDatabase } from '../server/db';
 import { PasswordHasher } from '../server/passwords';
@@ -78,33 +79,31 @@ console.log(
     `in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
 );
 
-// Query plans of every filter combination the list can take.
-const combos: [string, AppointmentFilter][] = [
-  ['day', { date: today }],
-  ['day + search', { date: today, search: 'rah' }],
-  ['day + doctor', { date: today, doctorId: 3 }],
-  ['day + doctor + search', { date: today, doctorId: 3, search: 'rah' }],
-  ['doctor (all days)', { doctorId: 3 }],
-  ['all days', {}],
+// Query plans: a given day is read from one covering index into the day index (its doctor and search
+// filters then run in memory); the list over all days goes to SQL; a page's rows come by id.
+const plans: [string, Query][] = [
+  ['a day (day index load)', { sql: DAY_SQL, params: [today] }],
+  ["a page's rows", { sql: rowsSql(3), params: [1, 2, 3] }],
 ];
+for (const [name, filter] of [
+  ['doctor, all days', { doctorId: 3 }],
+  ['search, all days', { search: 'rah' }],
+  ['all days', {}],
+] as [string, AppointmentFilter][]) {
+  const { ids, count } = listQueries(filter, 2);
+  plans.push([`${name}: ids`, ids], [`${name}: total`, count]);
+}
 let fullScan = false;
 console.log('\nquery plans:');
-for (const [name, filter] of combos) {
-  const { ids, count } = listQueries(filter, 2);
-  const queries = [
-    ['ids', ids],
-    ...(count ? [['total', count] as const] : []),
-    ['rows', { sql: rowsSql(3), params: [1, 2, 3] }],
-  ] as const;
-  for (const [kind, query] of queries) {
-    const plan = (
-      db.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.params) as { detail: string }[]
-    ).map((r) => r.detail);
-    // A bare "SCAN a" reads the whole table; only the unfiltered list may walk a whole index.
-    const scans = plan.some((line) => /^SCAN (a|appointments)\b/.test(line));
-    if (scans && (filter.date !== undefined || filter.doctorId !== undefined)) fullScan = true;
-    console.log(`  ${`${name}, ${kind}`.padEnd(30)} ${plan.join(' | ')}`);
-  }
+for (const [name, query] of plans) {
+  const plan = (
+    db.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.params) as { detail: string }[]
+  ).map((r) => r.detail);
+  // A bare "SCAN a" reads the whole table; "SCAN a USING ... INDEX" walks an index instead. A search
+  // over all days must read every name, so it is shown but not counted against the day list.
+  if (!name.startsWith('search') && plan.some((line) => /^SCAN (a|appointments)$/.test(line)))
+    fullScan = true;
+  console.log(`  ${name.padEnd(30)} ${plan.join(' | ')}`);
 }
 db.close();
 

@@ -111,6 +111,18 @@ describe('the day list', () => {
     expect([...dates].sort().reverse()).toEqual(dates);
   });
 
+  it('shows a booking on a day that was listed before', async () => {
+    const before = await list(`page=1&date=2031-07-07&search=uddin`);
+    await server.post(
+      '/api/appointments',
+      booking({ appointment_date: '2031-07-07', mobile: '01799000001' }),
+      token,
+    );
+    const after = await list(`page=1&date=2031-07-07&search=uddin`);
+    expect(after.total).toBe(before.total + 1);
+    expect(after.data.map((a) => a.name)).toContain('Karim Uddin');
+  });
+
   it('narrows to one doctor', async () => {
     const doctorDay = '2031-05-05';
     const first = insertDay(doctorDay, ['With Doctor Two', 'Also Two'], 2);

@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+import { DayIndex } from './day-index';
 import type { Db } from './db';
 
 export const PAGE_SIZE = 20;
@@ -82,20 +83,11 @@ export interface Query {
 }
 
 /**
- * The queries behind one page of the list: the page's ids, and the total (none when the ids query
- * returns every match, whose number is then the total).
+ * The queries behind a page of the list over all days (a given day goes through the DayIndex):
+ * the page's ids, and the total.
  */
-export function listQueries(filter: AppointmentFilter, page: number): { ids: Query; count: Query | null } {
+export function listQueries(filter: AppointmentFilter, page: number): { ids: Query; count: Query } {
   const { where, params } = filterClause(filter);
-  if (filter.search !== undefined && filter.date !== undefined) {
-    // One pass over the day's names in the index gives both the matches and their number.
-    const index =
-      filter.doctorId === undefined ? 'appointments_by_date_name' : 'appointments_by_doctor_date_name';
-    return {
-      ids: { sql: `SELECT a.id FROM appointments a INDEXED BY ${index} ${where} ${ORDER}`, params },
-      count: null,
-    };
-  }
   const ids = {
     sql: `SELECT a.id FROM appointments a ${where} ${ORDER} LIMIT ? OFFSET ?`,
     params: [...params, PAGE_SIZE, (page - 1) * PAGE_SIZE],
@@ -117,17 +109,24 @@ export class AppointmentStore {
   private readonly statements = new Map<string, Statement<unknown[]>>();
   private readonly plucked = new Map<string, Statement<unknown[]>>();
 
-  constructor(private readonly db: Db) {}
+  private readonly days: DayIndex;
+
+  constructor(private readonly db: Db) {
+    this.days = DayIndex.of(db);
+  }
 
   page(filter: AppointmentFilter, page: number): { records: AppointmentRecord[]; total: number } {
-    const { ids, count } = listQueries(filter, page);
-    let pageIds = this.values(ids) as number[];
+    let pageIds: number[];
     let total: number;
-    if (count) {
-      total = this.values(count)[0] as number;
+    if (filter.date !== undefined) {
+      const search = filter.search === undefined ? undefined : foldName(filter.search);
+      const ids = this.days.matches(filter.date, filter.doctorId, search);
+      total = ids.length;
+      pageIds = ids.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
     } else {
-      total = pageIds.length;
-      pageIds = pageIds.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
+      const { ids, count } = listQueries(filter, page);
+      pageIds = this.values(ids) as number[];
+      total = this.values(count)[0] as number;
     }
     const rows = pageIds.length ? (this.statement(rowsSql(pageIds.length)).all(...pageIds) as Row[]) : [];
     return { records: rows.map(toRecord), total };
@@ -173,6 +172,7 @@ export class AppointmentStore {
         input.isOpd ? 1 : 0,
         input.createdAt,
       );
+      this.days.forget(input.appointmentDate);
       return this.find(Number(result.lastInsertRowid)) as AppointmentRecord;
     } catch (error) {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new DuplicateBookingError();

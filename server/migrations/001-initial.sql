@@ -52,9 +52,8 @@ CREATE TABLE appointments (
 -- The day list: one day (newest day first when no day is given), then by id.
 CREATE INDEX appointments_by_date ON appointments (appointment_date DESC);
 CREATE INDEX appointments_by_doctor_date ON appointments (doctor_id, appointment_date DESC);
--- Search within a day reads the folded names from the index alone.
-CREATE INDEX appointments_by_date_name ON appointments (appointment_date, name_fold);
-CREATE INDEX appointments_by_doctor_date_name ON appointments (doctor_id, appointment_date, name_fold);
+-- A day's doctors and folded names, read from the index alone for the day list's filters.
+CREATE INDEX appointments_by_date_doctor_name ON appointments (appointment_date, doctor_id, name_fold);
 
 -- One live booking per patient, doctor and day; a cancelled one does not count.
 CREATE UNIQUE INDEX appointments_one_live_per_patient_doctor_day

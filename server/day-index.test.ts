@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { AppointmentStore } from './appointments';
+import { openDatabase } from './db';
+import { DayIndex } from './day-index';
+import { insertDoctors } from './seed';
+
+describe('the day index', () => {
+  it('drops the least recently used days beyond its budget and reloads them on demand', () => {
+    const db = openDatabase(':memory:');
+    insertDoctors(db, [['Dr. A', 'X', 'Y']]);
+    const store = new AppointmentStore(db);
+    const book = (day: string, mobile: string) =>
+      store.create({
+        name: 'Ada Lovelace',
+        gender: 'Female',
+        mobile,
+        appointmentDate: day,
+        doctorId: 1,
+        referenceId: null,
+        address: null,
+        remark: null,
+        status: 'Pending',
+        createdAt: '2030-01-01 09:00:00',
+      }).id;
+    const days = ['2030-01-01', '2030-01-02', '2030-01-03'];
+    const ids = days.map((day, i) => [book(day, `0171000000${i}`), book(day, `0171100000${i}`)]);
+    const index = DayIndex.of(db, 4);
+    // Each day holds 2 entries; the budget of 4 keeps two days.
+    for (const day of days) index.day(day);
+    expect(days.map((day) => index.matches(day, undefined, 'ada'))).toEqual(ids);
+    expect(index.matches('2030-01-02', 1, 'lovelace')).toEqual(ids[1]);
+    expect(index.matches('2030-01-02', 2, undefined)).toEqual([]);
+    db.close();
+  });
+});
