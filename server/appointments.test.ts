@@ -163,6 +163,7 @@ describe('search', () => {
     'Back Slash',
     'ÉLODIE Durand',
     'Rahim Uddin',
+    'Nan Banana',
   ];
   beforeAll(() => insertDay(day, names));
 
@@ -175,7 +176,11 @@ describe('search', () => {
     ['rahim', ['Rahim Uddin']],
     ['UDDIN', ['Rahim Uddin']],
     ['élodie', ['ÉLODIE Durand']],
-    ['an', ['Anna 100% Sure', 'Anna 100 Sure', "Sean O'Brien", 'Sean OBrien', 'ÉLODIE Durand']],
+    ['an', ['Anna 100% Sure', 'Anna 100 Sure', "Sean O'Brien", 'Sean OBrien', 'ÉLODIE Durand', 'Nan Banana']],
+    ['ana', ['Nan Banana']],
+    ['a 1', ['Anna 100% Sure', 'Anna 100 Sure']],
+    ['sure\u0000', []],
+    ['e', ['Anna 100% Sure', 'Anna 100 Sure', "Sean O'Brien", 'Sean OBrien', 'ÉLODIE Durand']],
     ['nobody', []],
   ])('%j finds %j', async (search, expected) => {
     const result = await list(`page=1&date=${day}&search=${encodeURIComponent(search)}`);

@@ -3,6 +3,7 @@ import { DayIndex } from './day-index';
 import type { Db } from './db';
 
 export const PAGE_SIZE = 20;
+const RECORD_CACHE_SIZE = 50_000;
 export const APPOINTMENT_STATUSES = ['Pending', 'Approved', 'Cancel'] as const;
 export type AppointmentStatus = (typeof APPOINTMENT_STATUSES)[number];
 
@@ -58,20 +59,23 @@ type Row = Omit<AppointmentRecord, 'is_opd'> & { is_opd: number };
 const toRecord = (row: Row): AppointmentRecord => ({ ...row, is_opd: row.is_opd === 1 });
 
 /** The WHERE clause and its parameters for a filter; values are always bound, never spliced. */
-export function filterClause(filter: AppointmentFilter): { where: string; params: (string | number)[] } {
+export function filterClause(
+  filter: AppointmentFilter,
+  table = 'a',
+): { where: string; params: (string | number)[] } {
   const conditions: string[] = [];
   const params: (string | number)[] = [];
   if (filter.date !== undefined) {
-    conditions.push('a.appointment_date = ?');
+    conditions.push(`${table}.appointment_date = ?`);
     params.push(filter.date);
   }
   if (filter.doctorId !== undefined) {
-    conditions.push('a.doctor_id = ?');
+    conditions.push(`${table}.doctor_id = ?`);
     params.push(filter.doctorId);
   }
   if (filter.search !== undefined) {
     // instr() takes the text literally: % _ ' \ match themselves.
-    conditions.push('instr(a.name_fold, ?) > 0');
+    conditions.push(`instr(${table}.name_fold, ?) > 0`);
     params.push(foldName(filter.search));
   }
   return { where: conditions.length ? `WHERE ${conditions.join(' AND ')}` : '', params };
@@ -94,7 +98,7 @@ export function listQueries(filter: AppointmentFilter, page: number): { ids: Que
   };
   const count =
     filter.search === undefined
-      ? `SELECT coalesce(sum(a.total), 0) FROM appointment_counts a ${where}`
+      ? `SELECT coalesce(sum(c.total), 0) FROM appointment_counts c ${filterClause(filter, 'c').where}`
       : `SELECT count(*) FROM appointments a ${where}`;
   return { ids, count: { sql: count, params } };
 }
@@ -110,6 +114,7 @@ export class AppointmentStore {
   private readonly plucked = new Map<string, Statement<unknown[]>>();
 
   private readonly days: DayIndex;
+  private readonly cache = new Map<number, AppointmentRecord>();
 
   constructor(private readonly db: Db) {
     this.days = DayIndex.of(db);
@@ -128,8 +133,33 @@ export class AppointmentStore {
       pageIds = this.values(ids) as number[];
       total = this.values(count)[0] as number;
     }
-    const rows = pageIds.length ? (this.statement(rowsSql(pageIds.length)).all(...pageIds) as Row[]) : [];
-    return { records: rows.map(toRecord), total };
+    return { records: this.records(pageIds), total };
+  }
+
+  /**
+   * The records of the ids, in that order. Records never change once booked, so recently shown ones
+   * are kept (least recently used out first) and only the others are read.
+   */
+  private records(ids: number[]): AppointmentRecord[] {
+    const missing = ids.filter((id) => !this.cache.has(id));
+    if (missing.length) {
+      for (const row of this.statement(rowsSql(missing.length)).all(...missing) as Row[]) {
+        this.cache.set(row.id, toRecord(row));
+      }
+      for (const id of this.cache.keys()) {
+        if (this.cache.size <= RECORD_CACHE_SIZE) break;
+        this.cache.delete(id);
+      }
+    }
+    const records: AppointmentRecord[] = [];
+    for (const id of ids) {
+      const record = this.cache.get(id);
+      if (!record) continue;
+      this.cache.delete(id);
+      this.cache.set(id, record);
+      records.push(record);
+    }
+    return records;
   }
 
   onDay(day: string): AppointmentRecord[] {

@@ -5,7 +5,12 @@ export interface DayEntries {
   ids: number[];
   doctors: number[];
   folds: string[];
+  /** The folds joined by SEPARATOR, and where each one starts: one native scan finds every match. */
+  text?: string;
+  starts?: number[];
 }
+
+const SEPARATOR = '\u0000';
 
 /** Reads a day from the covering index (date, doctor, folded name), never from the table. */
 export const DAY_SQL = `SELECT a.id, a.doctor_id, a.name_fold FROM appointments a
@@ -73,14 +78,47 @@ export class DayIndex {
 
   /** The ids of the day that pass the doctor and folded-search filters, ascending. */
   matches(date: string, doctorId: number | undefined, fold: string | undefined): number[] {
-    const { ids, doctors, folds } = this.day(date);
+    const entries = this.day(date);
+    const { ids, doctors } = entries;
     if (doctorId === undefined && fold === undefined) return ids;
     const found: number[] = [];
-    for (let i = 0; i < ids.length; i++) {
-      if (doctorId !== undefined && doctors[i] !== doctorId) continue;
-      if (fold !== undefined && !(folds[i] as string).includes(fold)) continue;
-      found.push(ids[i] as number);
-    }
+    const keep = (i: number) => {
+      if (doctorId === undefined || doctors[i] === doctorId) found.push(ids[i] as number);
+    };
+    if (fold === undefined) ids.forEach((_, i) => keep(i));
+    else searchEntries(entries, fold, keep);
     return found;
+  }
+}
+
+/** Calls `found` once, in order, with the index of each entry whose fold contains `fold`. */
+function searchEntries(entries: DayEntries, fold: string, found: (i: number) => void): void {
+  const { folds } = entries;
+  if (fold.includes(SEPARATOR)) {
+    folds.forEach((text, i) => text.includes(fold) && found(i));
+    return;
+  }
+  if (entries.text === undefined || entries.starts === undefined) {
+    entries.starts = [];
+    let at = 0;
+    for (const text of folds) {
+      entries.starts.push(at);
+      at += text.length + 1;
+    }
+    entries.text = folds.join(SEPARATOR);
+  }
+  const { text, starts } = entries;
+  let position = text.indexOf(fold);
+  while (position !== -1) {
+    // The entry holding this position: the last start at or before it.
+    let low = 0;
+    let high = starts.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if ((starts[middle] as number) <= position) low = middle;
+      else high = middle - 1;
+    }
+    found(low);
+    position = low + 1 < starts.length ? text.indexOf(fold, starts[low + 1]) : -1;
   }
 }
