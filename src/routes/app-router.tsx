@@ -5,7 +5,7 @@ import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState
 import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
 import { authProvider, type AuthState } from '@/providers/auth-provider';
 import { logNavigation, RouterFactsContext } from '@/routes/app-navigation';
-import { resolveLocation, type SignInFacts } from '@/routes/route-guard';
+import { resolveLocation, signInFacts, type SignInFacts } from '@/routes/route-guard';
 import { LoginScreen } from '@/screens/auth/login-screen';
 import { SplashScreen } from '@/screens/splash/splash-screen';
 import { SnackbarHost } from '@/utils/snackbar-host';
@@ -58,11 +58,6 @@ export const appRoutes: readonly { path: string; page: () => ReactNode }[] = [
   { path: '/profile', page: () => <ProfileScreen /> },
   { path: '/change-password', page: () => <ChangePasswordScreen /> },
 ];
-
-/** The guard's view of a sign-in state: loading, and signed in only for data holding a user. */
-export function signInFacts(state: AuthState): SignInFacts {
-  return { loading: state.kind === 'loading', signedIn: state.kind === 'data' && state.value != null };
-}
 
 /** One router: the sign-in state it was built with, kept for its guard, and a build number. */
 export class AppRouterConfig {

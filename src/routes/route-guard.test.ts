@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { resolveLocation, routeGuard, type SignInFacts } from '@/routes/route-guard';
+import { LoadState } from '@/core/state/load-state';
+import { UserModel } from '@/models/user-model';
+import { resolveLocation, routeGuard, signInFacts, type SignInFacts } from '@/routes/route-guard';
 
 const loading: SignInFacts = { loading: true, signedIn: false };
 const signedOut: SignInFacts = { loading: false, signedIn: false };
@@ -58,5 +60,25 @@ describe('resolveLocation', () => {
     };
     expect(hops(5).result).toBe('/5');
     expect(hops(6)).toEqual({ result: null, seen: ['/0', '/1', '/2', '/3', '/4', '/5'] });
+  });
+});
+
+describe('signInFacts', () => {
+  it.each([
+    ['loading', LoadState.loading<UserModel | null>(), { loading: true, signedIn: false }],
+    [
+      'data holding a user',
+      LoadState.data<UserModel | null>(new UserModel({ id: 1, name: '' })),
+      { loading: false, signedIn: true },
+    ],
+    ['data holding none', LoadState.data<UserModel | null>(null), { loading: false, signedIn: false }],
+    ['error', LoadState.error<UserModel | null>(new Error('offline')), { loading: false, signedIn: false }],
+    [
+      'a refreshing error',
+      LoadState.error<UserModel | null>(new Error('offline')).asRefreshing(),
+      { loading: false, signedIn: false },
+    ],
+  ])('%s gives %j', (_name, state, facts) => {
+    expect(signInFacts(state)).toEqual(facts);
   });
 });

@@ -1,9 +1,16 @@
+import type { AuthState } from '@/providers/auth-provider';
+
 /** What the guard needs to know of the sign-in state. */
 export interface SignInFacts {
   /** The state is loading. */
   readonly loading: boolean;
   /** The state is data holding a user (loading, none and error all count as signed out). */
   readonly signedIn: boolean;
+}
+
+/** The guard's view of a sign-in state: loading, and signed in only for data holding a user. */
+export function signInFacts(state: AuthState): SignInFacts {
+  return { loading: state.kind === 'loading', signedIn: state.kind === 'data' && state.value != null };
 }
 
 /**
