@@ -103,15 +103,33 @@ export function listQueries(filter: AppointmentFilter, page: number): { ids: Que
   return { ids, count: { sql: count, params } };
 }
 
-/** The full records of `count` ids, in list order. */
+/** The rows of `count` ids as plain arrays; the doctor's and reference's names are added from memory. */
 export const rowsSql = (count: number) =>
-  `${SELECT} WHERE a.id IN (${Array.from({ length: count }, () => '?').join(', ')}) ${ORDER}`;
+  `SELECT a.id, a.patient_name, a.gender, a.mobile, a.appointment_date, a.doctor_id, a.reference_id, a.address,
+  a.remark, a.status, a.is_opd, a.created_at FROM appointments a
+  WHERE a.id IN (${Array.from({ length: count }, () => '?').join(', ')})`;
+
+type RawRow = [
+  number,
+  string,
+  string,
+  string,
+  string,
+  number,
+  number | null,
+  string | null,
+  string | null,
+  string,
+  number,
+  string,
+];
 
 export class DuplicateBookingError extends Error {}
 
 export class AppointmentStore {
   private readonly statements = new Map<string, Statement<unknown[]>>();
   private readonly plucked = new Map<string, Statement<unknown[]>>();
+  private readonly rawStatements = new Map<string, Statement<unknown[]>>();
 
   private readonly days: DayIndex;
   private readonly cache = new Map<number, AppointmentRecord>();
@@ -143,8 +161,41 @@ export class AppointmentStore {
   private records(ids: number[]): AppointmentRecord[] {
     const missing = ids.filter((id) => !this.cache.has(id));
     if (missing.length) {
-      for (const row of this.statement(rowsSql(missing.length)).all(...missing) as Row[]) {
-        this.cache.set(row.id, toRecord(row));
+      const rows = this.raw(rowsSql(missing.length)).all(...missing) as RawRow[];
+      if (rows.some(([, , , , , doctorId, referenceId]) => !this.names(doctorId, referenceId))) {
+        this.doctorNames = undefined;
+      }
+      for (const [
+        id,
+        name,
+        gender,
+        mobile,
+        date,
+        doctorId,
+        referenceId,
+        address,
+        remark,
+        status,
+        opd,
+        created,
+      ] of rows) {
+        const names = this.names(doctorId, referenceId);
+        this.cache.set(id, {
+          id,
+          name,
+          gender,
+          mobile,
+          appointment_date: date,
+          doctor_id: doctorId,
+          doctor_name: names?.doctor ?? '',
+          reference_id: referenceId,
+          reference_name: names?.reference ?? null,
+          address,
+          remark,
+          status,
+          is_opd: opd === 1,
+          created_at: created,
+        });
       }
       for (const id of this.cache.keys()) {
         if (this.cache.size <= RECORD_CACHE_SIZE) break;
@@ -208,6 +259,30 @@ export class AppointmentStore {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new DuplicateBookingError();
       throw error;
     }
+  }
+
+  private doctorNames: Map<number, string> | undefined;
+  private referenceNames = new Map<number, string>();
+
+  /** The names of a doctor and a reference; none when either is not (yet) known here. */
+  private names(doctorId: number, referenceId: number | null) {
+    if (!this.doctorNames) {
+      const pairs = (sql: string) => new Map(this.db.prepare(sql).raw().all() as [number, string][]);
+      this.doctorNames = pairs('SELECT id, name FROM doctors');
+      this.referenceNames = pairs('SELECT id, name FROM reference_sources');
+    }
+    const doctor = this.doctorNames.get(doctorId);
+    const reference = referenceId === null ? null : this.referenceNames.get(referenceId);
+    return doctor === undefined || reference === undefined ? undefined : { doctor, reference };
+  }
+
+  private raw(sql: string) {
+    let statement = this.rawStatements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare<unknown[]>(sql).raw();
+      this.rawStatements.set(sql, statement);
+    }
+    return statement;
   }
 
   private values(query: Query): unknown[] {
