@@ -143,11 +143,11 @@ try {
   ];
 
   console.log(
-    `\nload: ${CONNECTIONS} connections from ${THREADS} threads, ${SECONDS} s each, after 1 s of warm-up`,
+    `\nload: ${CONNECTIONS} connections from ${THREADS} threads, ${SECONDS} s each, after 2 s of warm-up`,
   );
   const results: [string, LoadResult][] = [];
   for (const [name, list] of scenarios) {
-    await blast(server.base, token, list, CONNECTIONS, 1, THREADS);
+    await blast(server.base, token, list, CONNECTIONS, 2, THREADS);
     const result = await blast(server.base, token, list, CONNECTIONS, SECONDS, THREADS);
     results.push([name, result]);
     console.log(
