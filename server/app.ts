@@ -105,6 +105,8 @@ const createAppointmentSchema = {
   },
 } as const;
 
+const noQuery = { querystring: { type: 'object', additionalProperties: false, properties: {} } } as const;
+
 const listQuerySchema = {
   type: 'object',
   additionalProperties: false,
@@ -356,7 +358,7 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
     return ok('Logged out successfully');
   });
 
-  app.get('/api/profile', { onRequest: requireStaff }, async (request) =>
+  app.get('/api/profile', { onRequest: requireStaff, schema: noQuery }, async (request) =>
     ok('Profile loaded', publicUser(staff(request).user)),
   );
 
@@ -380,7 +382,7 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
 
   app.get(
     '/api/appointments/today',
-    { onRequest: requireStaff, schema: { response: todayReply } },
+    { onRequest: requireStaff, schema: { ...noQuery, response: todayReply } },
     async () => ok("Today's appointments", appointments.onDay(localDay(clock()))),
   );
 
@@ -414,7 +416,7 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
 
   app.get<{ Params: { id: string } }>(
     '/api/appointments/:id',
-    { onRequest: requireStaff },
+    { onRequest: requireStaff, schema: noQuery },
     async (request, reply) => {
       const found = /^[1-9][0-9]{0,14}$/.test(request.params.id)
         ? appointments.find(Number(request.params.id))
@@ -470,15 +472,15 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
     },
   );
 
-  app.get('/api/doctors', { onRequest: requireStaff }, async () =>
-    ok(
-      'Doctors loaded',
-      db.prepare('SELECT id, name, specialization, department FROM doctors ORDER BY name, id').all(),
-    ),
+  const doctorList = db.prepare('SELECT id, name, specialization, department FROM doctors ORDER BY name, id');
+  const referenceList = db.prepare('SELECT id, name, type FROM reference_sources ORDER BY id');
+
+  app.get('/api/doctors', { onRequest: requireStaff, schema: noQuery }, async () =>
+    ok('Doctors loaded', doctorList.all()),
   );
 
-  app.get('/api/references', { onRequest: requireStaff }, async () =>
-    ok('References loaded', db.prepare('SELECT id, name, type FROM reference_sources ORDER BY id').all()),
+  app.get('/api/references', { onRequest: requireStaff, schema: noQuery }, async () =>
+    ok('References loaded', referenceList.all()),
   );
 
   return app;

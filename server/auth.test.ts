@@ -181,6 +181,15 @@ describe('profile', () => {
     expect(reply.json()).toEqual({ status: true, message: 'Profile loaded', data: user });
   });
 
+  it.each(['/api/profile?x=1', '/api/doctors?page=2', '/api/appointments/today?date=2030-01-01'])(
+    'refuses a query the route does not take: %s',
+    async (url) => {
+      const reply = await server.get(url, await server.signIn());
+      expect(reply.statusCode).toBe(422);
+      expect(reply.json().message).toMatch(/^Unknown query parameter "\w+"$/);
+    },
+  );
+
   it('gives each staff member their own record', async () => {
     const reply = await server.get('/api/profile', await server.signIn('staff1'));
     expect(reply.json().data).toMatchObject({ username: 'staff1', email: 'staff1@morvane.example' });
