@@ -1,4 +1,4 @@
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { lazy, type ReactNode, Suspense, useCallback, useId, useRef } from 'react';
 import { type Control, type FieldPath, type FieldValues, useController } from 'react-hook-form';
 import '@/widgets/custom-text-field.css';
@@ -45,7 +45,7 @@ export function CustomTextField<T extends FieldValues>({
   autocomplete = 'off',
 }: CustomTextFieldProps<T>) {
   const labelId = useId();
-  const inputRef = useRef<HTMLIonInputElement>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
   const areaRef = useRef<HTMLIonTextareaElement | null>(null);
   const { field, fieldState } = useController({
     control,
@@ -67,37 +67,25 @@ export function CustomTextField<T extends FieldValues>({
     areaRef.current = element;
   }, []);
   // Lets the form move the focus to the first invalid field on submit.
-  field.ref({ focus: () => void (inputRef.current ?? areaRef.current)?.setFocus() });
+  field.ref({
+    focus: () => (inputRef.current ? inputRef.current.focus() : void areaRef.current?.setFocus()),
+  });
 
-  const shared = {
-    ref: inputRef,
-    className: `custom-text-field-input${error ? ' ion-invalid ion-touched' : ''}`,
-    'aria-labelledby': labelId,
-    fill: 'outline' as const,
-    name: String(name),
-    value: text,
-    placeholder: label,
-    errorText: error,
-    readonly: readOnly,
-    disabled: !enabled,
-    inputmode: keyboardType,
-    autocapitalize: 'off',
-    spellcheck: false,
-    onIonBlur: field.onBlur,
-    onClick: onTap,
-  };
+  const inputId = `${labelId}-input`;
+  const errorId = `${labelId}-error`;
+  const className = `custom-text-field-input${error ? ' ion-invalid ion-touched' : ''}`;
 
   return (
     <div className="custom-text-field">
-      <div className="custom-text-field-label" id={labelId}>
+      <label className="custom-text-field-label" id={labelId} htmlFor={inputId}>
         {label}
-      </div>
+      </label>
       {maxLines > 1 && !obscureText ? (
         <Suspense fallback={null}>
           <CustomTextArea
             labelledBy={labelId}
-            className={shared.className}
-            name={shared.name}
+            className={className}
+            name={String(name)}
             value={text}
             placeholder={label}
             rows={maxLines}
@@ -112,15 +100,40 @@ export function CustomTextField<T extends FieldValues>({
           />
         </Suspense>
       ) : (
-        <IonInput
-          {...shared}
-          type={obscureText ? 'password' : 'text'}
-          autocomplete={autocomplete}
-          onIonInput={(event) => onInput(event.detail.value)}
-        >
-          {prefixIcon && <IonIcon slot="start" icon={prefixIcon} aria-hidden="true" />}
-          {suffixIcon && <span slot="end">{suffixIcon}</span>}
-        </IonInput>
+        <>
+          <div className={`custom-text-field-box${error ? ' custom-text-field-box-invalid' : ''}`}>
+            {prefixIcon && (
+              <IonIcon className="custom-text-field-prefix" icon={prefixIcon} aria-hidden="true" />
+            )}
+            <input
+              ref={inputRef}
+              id={inputId}
+              className="custom-text-field-native"
+              name={String(name)}
+              type={obscureText ? 'password' : 'text'}
+              value={text}
+              placeholder={label}
+              autoComplete={autocomplete}
+              autoCapitalize="off"
+              autoCorrect="off"
+              spellCheck={false}
+              inputMode={keyboardType}
+              readOnly={readOnly}
+              disabled={!enabled}
+              aria-invalid={error ? true : undefined}
+              aria-describedby={error ? errorId : undefined}
+              onChange={(event) => onInput(event.target.value)}
+              onBlur={onBlur}
+              onClick={onTap}
+            />
+            {suffixIcon && <span className="custom-text-field-suffix">{suffixIcon}</span>}
+          </div>
+          {error && (
+            <div className="error-text custom-text-field-error" id={errorId}>
+              {error}
+            </div>
+          )}
+        </>
       )}
     </div>
   );
