@@ -22,19 +22,25 @@ const shared = new WeakMap<Db, DayIndex>();
 /**
  * The day list's filters run over an in-memory copy of each day's (id, doctor, name) kept per
  * connection, so a search reads a few thousand short strings instead of decoding as many index
- * records. A day is dropped whenever a booking lands on it; least recently used days go first
- * beyond the entry budget. Only this process writes its database, so nothing else can make a day stale.
+ * records. A day is dropped whenever a booking lands on it through this connection, and every day
+ * when another connection (another server on the same file) has written; least recently used days go
+ * first beyond the entry budget.
  */
 export class DayIndex {
   private readonly days = new Map<string, DayEntries>();
   private entries = 0;
   private readonly load;
+  private readonly dataVersion;
+  private seenVersion: unknown;
 
   private constructor(
     db: Db,
     private readonly maxEntries: number,
   ) {
     this.load = db.prepare<[string]>(DAY_SQL).raw();
+    // Changes exactly when another connection commits to the database.
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.seenVersion = this.dataVersion.get();
   }
 
   static of(db: Db, maxEntries = DEFAULT_MAX_ENTRIES): DayIndex {
@@ -47,6 +53,12 @@ export class DayIndex {
   }
 
   day(date: string): DayEntries {
+    const version = this.dataVersion.get();
+    if (version !== this.seenVersion) {
+      this.seenVersion = version;
+      this.days.clear();
+      this.entries = 0;
+    }
     const cached = this.days.get(date);
     if (cached) {
       this.days.delete(date);
