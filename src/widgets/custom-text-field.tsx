@@ -1,17 +1,19 @@
 import { IonIcon } from '@ionic/react';
 import { lazy, type ReactNode, Suspense, useCallback, useId, useRef } from 'react';
-import { type Control, type FieldPath, type FieldValues, useController } from 'react-hook-form';
+import { type FormControl, type FormValues, useFormField } from '@/utils/submit-form';
 import '@/widgets/custom-text-field.css';
+
+const noop = () => {};
 
 const CustomTextArea = lazy(() => import('@/widgets/custom-text-field-area'));
 
 type TextInputMode = 'text' | 'tel' | 'email' | 'numeric' | 'decimal' | 'url' | 'search';
 
-export interface CustomTextFieldProps<T extends FieldValues> {
+export interface CustomTextFieldProps<T extends FormValues> {
   label: string;
   /** The form's control and the field's name in it stand for the page's text holder. */
-  control: Control<T>;
-  name: FieldPath<T>;
+  control: FormControl<T>;
+  name: keyof T & string;
   /** Run when the form is validated: a message marks the field invalid and shows under it. */
   validator?: (value: string) => string | null;
   keyboardType?: TextInputMode;
@@ -28,7 +30,7 @@ export interface CustomTextFieldProps<T extends FieldValues> {
 }
 
 /** A captioned text field of a form; it validates only when the form does. */
-export function CustomTextField<T extends FieldValues>({
+export function CustomTextField<T extends FormValues>({
   label,
   control,
   name,
@@ -47,29 +49,22 @@ export function CustomTextField<T extends FieldValues>({
   const labelId = useId();
   const inputRef = useRef<HTMLInputElement>(null);
   const areaRef = useRef<HTMLIonTextareaElement | null>(null);
-  const { field, fieldState } = useController({
-    control,
-    name,
-    rules: { validate: (value: unknown) => validator?.(typeof value === 'string' ? value : '') ?? true },
-  });
-  const error = fieldState.error?.message;
-  const text = typeof field.value === 'string' ? field.value : '';
-  const format = (value: string) => (inputFormatters ?? []).reduce((current, apply) => apply(current), value);
-  const onInput = (value: string | null | undefined) => {
-    field.onChange(format(value ?? ''));
-  };
-  const { onChange, onBlur } = field;
-  const onAreaInput = useCallback(
-    (value: string) => onChange((inputFormatters ?? []).reduce((current, apply) => apply(current), value)),
-    [onChange, inputFormatters],
+  const focus = useCallback(() => {
+    if (inputRef.current) inputRef.current.focus();
+    else void areaRef.current?.setFocus();
+  }, []);
+  const { value: text, error, setValue } = useFormField(control, name, validator, focus);
+  const onInput = useCallback(
+    (value: string | null | undefined) =>
+      setValue(
+        name,
+        (inputFormatters ?? []).reduce((current, apply) => apply(current), value ?? ''),
+      ),
+    [setValue, name, inputFormatters],
   );
   const onAreaElement = useCallback((element: HTMLIonTextareaElement | null) => {
     areaRef.current = element;
   }, []);
-  // Lets the form move the focus to the first invalid field on submit.
-  field.ref({
-    focus: () => (inputRef.current ? inputRef.current.focus() : void areaRef.current?.setFocus()),
-  });
 
   const inputId = `${labelId}-input`;
   const errorId = `${labelId}-error`;
@@ -85,7 +80,7 @@ export function CustomTextField<T extends FieldValues>({
           <CustomTextArea
             labelledBy={labelId}
             className={className}
-            name={String(name)}
+            name={name}
             value={text}
             placeholder={label}
             rows={maxLines}
@@ -93,8 +88,8 @@ export function CustomTextField<T extends FieldValues>({
             readOnly={readOnly}
             disabled={!enabled}
             inputMode={keyboardType}
-            onInput={onAreaInput}
-            onBlur={onBlur}
+            onInput={onInput}
+            onBlur={noop}
             onTap={onTap}
             onElement={onAreaElement}
           />
@@ -109,7 +104,7 @@ export function CustomTextField<T extends FieldValues>({
               ref={inputRef}
               id={inputId}
               className="custom-text-field-native"
-              name={String(name)}
+              name={name}
               type={obscureText ? 'password' : 'text'}
               value={text}
               placeholder={label}
@@ -123,7 +118,6 @@ export function CustomTextField<T extends FieldValues>({
               aria-invalid={error ? true : undefined}
               aria-describedby={error ? errorId : undefined}
               onChange={(event) => onInput(event.target.value)}
-              onBlur={onBlur}
               onClick={onTap}
             />
             {suffixIcon && <span className="custom-text-field-suffix">{suffixIcon}</span>}

@@ -1,22 +1,19 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { type KeyboardEvent, useEffect, useState } from 'react';
-import { useForm } from 'react-hook-form';
 import { AppException } from '@/core/errors/app-exception';
 import { useNotifier } from '@/core/state/notifier-provider';
 import { authProvider } from '@/providers/auth-provider';
 import { useAppNavigation } from '@/routes/app-navigation';
 import { SnackbarUtils } from '@/utils/snackbar-utils';
+import { useSubmitForm } from '@/utils/submit-form';
 import { useMounted } from '@/utils/use-mounted';
 import { Validators } from '@/utils/validators';
 import { AppLogo } from '@/widgets/app-logo';
 import { CustomTextField } from '@/widgets/custom-text-field';
 import '@/screens/auth/login-screen.css';
 
-interface LoginForm {
-  identifier: string;
-  password: string;
-}
+type LoginForm = { identifier: string; password: string };
 
 function failureMessage(error: unknown): string {
   return error instanceof AppException ? error.message : 'Login failed. Please try again.';
@@ -33,11 +30,7 @@ export function submitOnEnter(submit: () => void) {
 }
 
 export function LoginScreen() {
-  const { control, handleSubmit } = useForm<LoginForm>({
-    mode: 'onSubmit',
-    reValidateMode: 'onSubmit',
-    defaultValues: { identifier: '', password: '' },
-  });
+  const { control, handleSubmit } = useSubmitForm<LoginForm>({ identifier: '', password: '' });
   const [obscure, setObscure] = useState(true);
   const [loading, setLoading] = useState(false);
   const auth = useNotifier(authProvider);

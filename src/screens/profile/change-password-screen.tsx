@@ -11,13 +11,13 @@ import {
 import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { useState } from 'react';
-import { useForm } from 'react-hook-form';
 import { AppException } from '@/core/errors/app-exception';
 import { authRepositoryProvider } from '@/providers/service-providers';
 import { useAppNavigation } from '@/routes/app-navigation';
 import { BackButton } from '@/routes/back-button';
 import { submitOnEnter } from '@/screens/auth/login-screen';
 import { SnackbarUtils } from '@/utils/snackbar-utils';
+import { useSubmitForm } from '@/utils/submit-form';
 import { useMounted } from '@/utils/use-mounted';
 import { Validators } from '@/utils/validators';
 import { CustomTextField } from '@/widgets/custom-text-field';
@@ -32,19 +32,15 @@ const lockResetIcon =
   '<rect x="184" y="236" width="144" height="112" rx="16" fill="none" stroke="currentColor" stroke-width="28"/>' +
   '<path d="M212 236v-28a44 44 0 0 1 88 0v28" fill="none" stroke="currentColor" stroke-width="28"/></svg>';
 
-interface ChangePasswordForm {
-  currentPassword: string;
-  newPassword: string;
-  confirmPassword: string;
-}
+type ChangePasswordForm = { currentPassword: string; newPassword: string; confirmPassword: string };
 
 type Hidden = Record<keyof ChangePasswordForm, boolean>;
 
 export function ChangePasswordScreen() {
-  const { control, handleSubmit, getValues } = useForm<ChangePasswordForm>({
-    mode: 'onSubmit',
-    reValidateMode: 'onSubmit',
-    defaultValues: { currentPassword: '', newPassword: '', confirmPassword: '' },
+  const { control, handleSubmit, getValues } = useSubmitForm<ChangePasswordForm>({
+    currentPassword: '',
+    newPassword: '',
+    confirmPassword: '',
   });
   const [hidden, setHidden] = useState<Hidden>({
     currentPassword: true,
@@ -125,7 +121,7 @@ export function ChangePasswordScreen() {
             label="Confirm New Password"
             control={control}
             name="confirmPassword"
-            validator={(value) => Validators.confirmPassword(value, getValues('newPassword'))}
+            validator={(value) => Validators.confirmPassword(value, getValues().newPassword)}
             obscureText={hidden.confirmPassword}
             prefixIcon={lockResetIcon}
             suffixIcon={toggle('confirmPassword', 'Confirm New Password')}
