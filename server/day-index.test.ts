@@ -38,26 +38,17 @@ describe('the day index', () => {
   it('drops the least recently used days beyond its budget and reloads them on demand', () => {
     const db = openDatabase(':memory:');
     insertDoctors(db, [['Dr. A', 'X', 'Y']]);
-    const store = new AppointmentStore(db);
-    const book = (day: string, mobile: string) =>
-      store.create({
-        name: 'Ada Lovelace',
-        gender: 'Female',
-        mobile,
-        appointmentDate: day,
-        doctorId: 1,
-        referenceId: null,
-        address: null,
-        remark: null,
-        status: 'Pending',
-        createdAt: '2030-01-01 09:00:00',
-      }).id;
-    const days = ['2030-01-01', '2030-01-02', '2030-01-03'];
-    const ids = days.map((day, i) => [book(day, `0171000000${i}`), book(day, `0171100000${i}`)]);
+    // Each day holds 2 entries; a budget of 4 keeps two days.
     const index = DayIndex.of(db, 4);
-    // Each day holds 2 entries; the budget of 4 keeps two days.
+    const store = new AppointmentStore(db);
+    const days = ['2030-01-01', '2030-01-02', '2030-01-03'];
+    const ids = days.map((day, i) =>
+      [`0171000000${i}`, `0171100000${i}`].map((mobile) => store.create(booking(day, mobile)).id),
+    );
     for (const day of days) index.day(day);
+    expect(index.size).toBe(4);
     expect(days.map((day) => index.matches(day, undefined, 'ada'))).toEqual(ids);
+    expect(index.size).toBe(4);
     expect(index.matches('2030-01-02', 1, 'lovelace')).toEqual(ids[1]);
     expect(index.matches('2030-01-02', 2, undefined)).toEqual([]);
     db.close();

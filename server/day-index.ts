@@ -81,6 +81,11 @@ export class DayIndex {
     return entries;
   }
 
+  /** How many entries are held. */
+  get size(): number {
+    return this.entries;
+  }
+
   forget(date: string): void {
     const old = this.days.get(date);
     if (!old) return;
