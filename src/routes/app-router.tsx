@@ -73,6 +73,9 @@ export class AppRouterConfig {
 
 let builds = 0;
 
+// React Router 7's behaviour, taken now (it also keeps development consoles free of its warnings).
+const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+
 /** A new router for every state the sign-in holder publishes. */
 export const routerProvider = atom((get) => new AppRouterConfig(get(authProvider.state), ++builds));
 
@@ -102,10 +105,7 @@ function routeElements(facts: SignInFacts): ReactNode[] {
     const sample = pattern.replace(':id', '1').replace('*', 'unknown');
     const target = resolveLocation(facts, sample);
     if (target === null) return <Page>{<NotFoundScreen />}</Page>;
-    if (target !== sample) {
-      logNavigation(`redirect ${pattern} -> ${target}`);
-      return <Navigate to={target} replace />;
-    }
+    if (target !== sample) return <Navigate to={target} replace />;
     return <Page>{page()}</Page>;
   };
   return [
@@ -140,7 +140,7 @@ export function AppRouter() {
   return (
     <>
       {shown === config && (
-        <IonReactRouter key={config.build}>
+        <IonReactRouter key={config.build} future={routerFuture}>
           <RouterFactsContext.Provider value={config.facts}>
             <LocationLog />
             <IonRouterOutlet>{routeElements(config.facts)}</IonRouterOutlet>
