@@ -129,6 +129,15 @@ test('an offline press shows the connection message', async ({ page, context }) 
   await update(page).click();
   await expectNotice(page, 'error', 'No internet connection. Please check your network.');
   await expect(update(page)).toBeEnabled();
+
+  // A second notice replaces the first at once and then stays for its own three seconds.
+  await page.waitForTimeout(1500);
+  await update(page).click();
+  const secondAt = Date.now();
+  await expect(page.locator('ion-toast.app-notice')).toHaveCount(1, { timeout: 800 });
+  await page.waitForTimeout(2300 - (Date.now() - secondAt));
+  await expect(page.locator('ion-toast.app-notice-error')).toBeVisible();
+  await expect(page.locator('ion-toast.app-notice')).toHaveCount(0, { timeout: 2500 });
 });
 
 // Changes a spare account's password and puts it back at the end, so reruns on one backend still work.
