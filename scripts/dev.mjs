@@ -2,17 +2,22 @@
 // it on 127.0.0.1:8787 (data/orlenda.db). Stopping one stops the other.
 import { spawn } from 'node:child_process';
 
+const port = process.env.PORT || '8787';
 const children = [
   spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     stdio: 'inherit',
     env: {
       ...process.env,
-      PORT: process.env.PORT || '8787',
+      PORT: port,
       ORLENDA_DB: process.env.ORLENDA_DB || 'data/orlenda.db',
       ORLENDA_STATIC_DIR: '',
     },
   }),
-  spawn('npx', ['--no-install', 'vite'], { stdio: 'inherit' }),
+  // Arguments go to Vite (for example --port 5174).
+  spawn(process.execPath, ['node_modules/vite/bin/vite.js', ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    env: { ...process.env, ORLENDA_API_PROXY: `http://127.0.0.1:${port}` },
+  }),
 ];
 
 let stopping = false;
