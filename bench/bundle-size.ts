@@ -23,7 +23,7 @@ try {
   const identifier = page.getByRole('textbox', { name: 'Username / Email / Mobile', exact: true }).first();
   await identifier.waitFor({ state: 'visible', timeout: 20_000 });
   await page.waitForFunction(
-    () => !document.querySelector<HTMLInputElement>('input[name="identifier"]:not(.cloned-input)')?.disabled,
+    () => document.querySelector<HTMLInputElement>('input[name="identifier"]')?.disabled === false,
   );
   // Usable: the form is on screen and takes input. What a first touch fetches comes after.
   counting = false;

@@ -27,7 +27,7 @@ export async function storedSignIn(page: Page): Promise<{ token: string | null; 
 
 export const splashTagline = (page: Page) => page.getByText('Hospital Staff Portal');
 export const loginTitle = (page: Page) => page.getByRole('heading', { name: 'Welcome Back' });
-/** A text field by its label; Ionic's scroll assist adds a disabled clone of a focused input, left out here. */
+/** A text field by its label (left out: the disabled clones Ionic's scroll assist makes of its own inputs). */
 export const textField = (page: Page, name: string) =>
   page.getByRole('textbox', { name, exact: true }).and(page.locator(':not(.cloned-input)'));
 export const identifierField = (page: Page) => textField(page, 'Username / Email / Mobile');
