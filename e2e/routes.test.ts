@@ -16,6 +16,8 @@ test.describe('signed in', () => {
     await expect(visiblePage(page).locator('ion-title')).toHaveText('Page not found');
     await expect(page.getByText('There is no page at /no-such-page.')).toBeVisible();
     await shot(page, 'not-found');
+    await page.getByRole('button', { name: 'Go to the start' }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
   });
 
   test('"/appointment/7" opens the detail page for the appointment with id 7', async ({ page }) => {
