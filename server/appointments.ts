@@ -103,11 +103,10 @@ export function listQueries(filter: AppointmentFilter, page: number): { ids: Que
   return { ids, count: { sql: count, params } };
 }
 
-/** The rows of `count` ids as plain arrays; the doctor's and reference's names are added from memory. */
-export const rowsSql = (count: number) =>
-  `SELECT a.id, a.patient_name, a.gender, a.mobile, a.appointment_date, a.doctor_id, a.reference_id, a.address,
-  a.remark, a.status, a.is_opd, a.created_at FROM appointments a
-  WHERE a.id IN (${Array.from({ length: count }, () => '?').join(', ')})`;
+/** The rows of a JSON list of ids as plain arrays; the doctor's and reference's names come from memory. */
+export const ROWS_SQL = `SELECT a.id, a.patient_name, a.gender, a.mobile, a.appointment_date, a.doctor_id,
+  a.reference_id, a.address, a.remark, a.status, a.is_opd, a.created_at FROM appointments a
+  WHERE a.id IN (SELECT value FROM json_each(?))`;
 
 type RawRow = [
   number,
@@ -161,7 +160,7 @@ export class AppointmentStore {
   private records(ids: number[]): AppointmentRecord[] {
     const missing = ids.filter((id) => !this.cache.has(id));
     if (missing.length) {
-      const rows = this.raw(rowsSql(missing.length)).all(...missing) as RawRow[];
+      const rows = this.raw(ROWS_SQL).all(JSON.stringify(missing)) as RawRow[];
       if (rows.some(([, , , , , doctorId, referenceId]) => !this.names(doctorId, referenceId))) {
         this.doctorNames = undefined;
       }
