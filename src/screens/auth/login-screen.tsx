@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
-import { type KeyboardEvent, useEffect, useState } from 'react';
+import { IonContent } from '@ionic/react';
+import { lockClosedOutline, personOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
 import { AppException } from '@/core/errors/app-exception';
 import { useNotifier } from '@/core/state/notifier-provider';
 import { authProvider } from '@/providers/auth-provider';
 import { useAppNavigation } from '@/routes/app-navigation';
+import { PasswordToggle, SubmitButton, submitOnEnter } from '@/screens/auth/form-controls';
 import { SnackbarUtils } from '@/utils/snackbar-utils';
 import { useSubmitForm } from '@/utils/submit-form';
 import { useMounted } from '@/utils/use-mounted';
@@ -17,16 +18,6 @@ type LoginForm = { identifier: string; password: string };
 
 function failureMessage(error: unknown): string {
   return error instanceof AppException ? error.message : 'Login failed. Please try again.';
-}
-
-/** Submits the form on Enter in any of its fields. */
-export function submitOnEnter(submit: () => void) {
-  return (event: KeyboardEvent<HTMLFormElement>) => {
-    if (event.key === 'Enter' && event.target instanceof HTMLInputElement) {
-      event.preventDefault();
-      submit();
-    }
-  };
 }
 
 export function LoginScreen() {
@@ -86,26 +77,14 @@ export function LoginScreen() {
             prefixIcon={lockClosedOutline}
             autocomplete="current-password"
             suffixIcon={
-              <IonButton
-                fill="clear"
-                className="password-toggle"
-                aria-label={obscure ? 'Show password' : 'Hide password'}
-                onClick={() => setObscure((value) => !value)}
-              >
-                <IonIcon slot="icon-only" icon={obscure ? eyeOffOutline : eyeOutline} aria-hidden="true" />
-              </IonButton>
+              <PasswordToggle
+                hidden={obscure}
+                name="password"
+                onToggle={() => setObscure((value) => !value)}
+              />
             }
           />
-          <IonButton type="submit" expand="block" className="login-button" disabled={loading}>
-            {loading ? (
-              <>
-                <IonSpinner name="circular" className="button-spinner" aria-hidden="true" />
-                <span className="visually-hidden">Signing in</span>
-              </>
-            ) : (
-              'Login'
-            )}
-          </IonButton>
+          <SubmitButton label="Login" busy={loading} busyLabel="Signing in" />
         </form>
       </div>
     </IonContent>

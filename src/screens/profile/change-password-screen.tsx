@@ -1,27 +1,17 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { lockClosedOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import { AppException } from '@/core/errors/app-exception';
 import { authRepositoryProvider } from '@/providers/service-providers';
 import { useAppNavigation } from '@/routes/app-navigation';
 import { BackButton } from '@/routes/back-button';
-import { submitOnEnter } from '@/screens/auth/login-screen';
+import { PasswordToggle, SubmitButton, submitOnEnter } from '@/screens/auth/form-controls';
 import { SnackbarUtils } from '@/utils/snackbar-utils';
 import { useSubmitForm } from '@/utils/submit-form';
 import { useMounted } from '@/utils/use-mounted';
 import { Validators } from '@/utils/validators';
 import { CustomTextField } from '@/widgets/custom-text-field';
-import '@/screens/auth/login-screen.css';
 import '@/screens/profile/change-password-screen.css';
 
 /** A padlock with a circular arrow round it: the icon of a password being replaced. */
@@ -71,14 +61,11 @@ export function ChangePasswordScreen() {
   });
 
   const toggle = (field: keyof ChangePasswordForm, label: string) => (
-    <IonButton
-      fill="clear"
-      className="password-toggle"
-      aria-label={`${hidden[field] ? 'Show' : 'Hide'} ${label.toLowerCase()}`}
-      onClick={() => setHidden((current) => ({ ...current, [field]: !current[field] }))}
-    >
-      <IonIcon slot="icon-only" icon={hidden[field] ? eyeOffOutline : eyeOutline} aria-hidden="true" />
-    </IonButton>
+    <PasswordToggle
+      hidden={hidden[field]}
+      name={label.toLowerCase()}
+      onToggle={() => setHidden((current) => ({ ...current, [field]: !current[field] }))}
+    />
   );
 
   return (
@@ -127,16 +114,7 @@ export function ChangePasswordScreen() {
             suffixIcon={toggle('confirmPassword', 'Confirm New Password')}
             autocomplete="new-password"
           />
-          <IonButton type="submit" expand="block" className="login-button" disabled={busy}>
-            {busy ? (
-              <>
-                <IonSpinner name="circular" className="button-spinner" aria-hidden="true" />
-                <span className="visually-hidden">Updating password</span>
-              </>
-            ) : (
-              'Update Password'
-            )}
-          </IonButton>
+          <SubmitButton label="Update Password" busy={busy} busyLabel="Updating password" />
         </form>
       </IonContent>
     </>
