@@ -3,7 +3,6 @@ import { DayIndex } from './day-index';
 import type { Db } from './db';
 
 export const PAGE_SIZE = 20;
-const RECORD_CACHE_SIZE = 50_000;
 export const APPOINTMENT_STATUSES = ['Pending', 'Approved', 'Cancel'] as const;
 export type AppointmentStatus = (typeof APPOINTMENT_STATUSES)[number];
 
@@ -131,7 +130,6 @@ export class AppointmentStore {
   private readonly rawStatements = new Map<string, Statement<unknown[]>>();
 
   private readonly days: DayIndex;
-  private readonly cache = new Map<number, AppointmentRecord>();
 
   constructor(private readonly db: Db) {
     this.days = DayIndex.of(db);
@@ -153,63 +151,47 @@ export class AppointmentStore {
     return { records: this.records(pageIds), total };
   }
 
-  /**
-   * The records of the ids, in that order. Records never change once booked, so recently shown ones
-   * are kept (least recently used out first) and only the others are read.
-   */
+  /** The records of the ids, in that order. */
   private records(ids: number[]): AppointmentRecord[] {
-    const missing = ids.filter((id) => !this.cache.has(id));
-    if (missing.length) {
-      const rows = this.raw(ROWS_SQL).all(JSON.stringify(missing)) as RawRow[];
-      if (rows.some(([, , , , , doctorId, referenceId]) => !this.names(doctorId, referenceId))) {
-        this.doctorNames = undefined;
-      }
-      for (const [
+    if (!ids.length) return [];
+    const rows = this.raw(ROWS_SQL).all(JSON.stringify(ids)) as RawRow[];
+    if (rows.some(([, , , , , doctorId, referenceId]) => !this.names(doctorId, referenceId))) {
+      this.doctorNames = undefined;
+    }
+    const byId = new Map<number, AppointmentRecord>();
+    for (const [
+      id,
+      name,
+      gender,
+      mobile,
+      date,
+      doctorId,
+      referenceId,
+      address,
+      remark,
+      status,
+      opd,
+      created,
+    ] of rows) {
+      const names = this.names(doctorId, referenceId);
+      byId.set(id, {
         id,
         name,
         gender,
         mobile,
-        date,
-        doctorId,
-        referenceId,
+        appointment_date: date,
+        doctor_id: doctorId,
+        doctor_name: names?.doctor ?? '',
+        reference_id: referenceId,
+        reference_name: names?.reference ?? null,
         address,
         remark,
         status,
-        opd,
-        created,
-      ] of rows) {
-        const names = this.names(doctorId, referenceId);
-        this.cache.set(id, {
-          id,
-          name,
-          gender,
-          mobile,
-          appointment_date: date,
-          doctor_id: doctorId,
-          doctor_name: names?.doctor ?? '',
-          reference_id: referenceId,
-          reference_name: names?.reference ?? null,
-          address,
-          remark,
-          status,
-          is_opd: opd === 1,
-          created_at: created,
-        });
-      }
-      for (const id of this.cache.keys()) {
-        if (this.cache.size <= RECORD_CACHE_SIZE) break;
-        this.cache.delete(id);
-      }
+        is_opd: opd === 1,
+        created_at: created,
+      });
     }
-    const records: AppointmentRecord[] = [];
-    for (const id of ids) {
-      const record = this.cache.get(id);
-      if (!record) continue;
-      this.cache.delete(id);
-      this.cache.set(id, record);
-      records.push(record);
-    }
-    return records;
+    return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
   onDay(day: string): AppointmentRecord[] {
