@@ -32,6 +32,15 @@ test.describe('login validation', () => {
     });
   }
 
+  test('Enter in a field submits the form like the button', async ({ page }) => {
+    await openLogin(page);
+    await identifierField(page).press('Enter');
+    await expect(page.getByText(identifierRequired)).toBeVisible();
+    await expect(page.getByText(passwordRequired)).toBeVisible();
+    // The first field with a message takes the focus.
+    await expect(identifierField(page)).toBeFocused();
+  });
+
   test('messages stay while typing and go at the next submit that passes them', async ({ page }) => {
     await openLogin(page);
     await loginButton(page).click();
