@@ -1,6 +1,7 @@
 // The day list at a million appointments: p50, p99 and requests per second of the list with and without
 // search and doctor, beside a trivial route of the same server in the same run, and the query plans.
-// Everything runs on 127.0.0.1 and stops by itself.
+// Everything runs on 127.0.0.1 and stops by itself. The load comes from server/tools/load.ts (keep-alive
+// connections from worker threads); no load tool from the registry is installed in this project.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
