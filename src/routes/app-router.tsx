@@ -16,9 +16,8 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
 }
 
 // Only the sign-in path is in the first download; every other page loads on first use.
-const DashboardScreen = lazyScreen(
-  async () => (await import('@/screens/home/dashboard-screen')).DashboardScreen,
-);
+const loadDashboard = () => import('@/screens/home/dashboard-screen');
+const DashboardScreen = lazyScreen(async () => (await loadDashboard()).DashboardScreen);
 const AddAppointmentScreen = lazyScreen(
   async () => (await import('@/screens/appointment/add-appointment-screen')).AddAppointmentScreen,
 );
@@ -136,6 +135,16 @@ export function AppRouter() {
     logNavigation(`router ${config.build}: ${appRoutes.map((r) => r.path).join(' ')}; starts at ${start}`);
     setShown(config);
   }
+
+  // The dashboard follows a sign-in: fetch it at the first touch or key press, after the first screen.
+  useEffect(() => {
+    const prefetch = () => void loadDashboard();
+    const events = ['pointerdown', 'keydown'] as const;
+    for (const event of events) window.addEventListener(event, prefetch, { once: true, capture: true });
+    return () => {
+      for (const event of events) window.removeEventListener(event, prefetch, { capture: true });
+    };
+  }, []);
 
   return (
     <>
