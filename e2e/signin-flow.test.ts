@@ -56,6 +56,23 @@ test('a sign-in whose connection breaks shows the connection message', async ({ 
   await expectNotice(page, 'error', 'No internet connection. Please check your network.');
 });
 
+test('a first sign-in made offline sends nothing and says there is no connection', async ({
+  page,
+  context,
+}) => {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/')) sent.push(request.url());
+  });
+  await openLogin(page);
+  await fillLogin(page, DEMO_USER.username, DEMO_PASSWORD);
+  await context.setOffline(true);
+  await loginButton(page).click();
+  await expect(loginTitle(page)).toBeVisible({ timeout: 8000 });
+  await expectNotice(page, 'error', 'No internet connection. Please check your network.');
+  expect(sent).toEqual([]);
+});
+
 test('a right one: the dashboard greets the user, and Back does not return to the login page', async ({
   page,
 }) => {

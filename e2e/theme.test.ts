@@ -66,29 +66,24 @@ test.describe('theme mode at start', () => {
 
 test('a change of theme cross-fades in 200 ms, linear', async ({ page }) => {
   await startWith(page, null, 'light');
-  // Collect the animations of the page's view transition as the device turns dark.
+  // Collect the animations of the page's view transition as the device turns dark: look at every frame
+  // until they appear, so a busy machine cannot make the test miss the moment they start.
   const watching = page.evaluate(
     () =>
       new Promise<{ duration: unknown; easing: string; pseudo: string | null }[]>((resolve) => {
-        new MutationObserver((_, observer) => {
-          observer.disconnect();
-          requestAnimationFrame(() =>
-            resolve(
-              document.documentElement
-                .getAnimations({ subtree: true })
-                .map((animation) => {
-                  const effect = animation.effect as KeyframeEffect;
-                  const timing = effect.getComputedTiming();
-                  return {
-                    duration: timing.duration,
-                    easing: timing.easing ?? '',
-                    pseudo: effect.pseudoElement,
-                  };
-                })
-                .filter((animation) => animation.pseudo?.startsWith('::view-transition')),
-            ),
-          );
-        }).observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+        const look = () => {
+          const found = document.documentElement
+            .getAnimations({ subtree: true })
+            .map((animation) => {
+              const effect = animation.effect as KeyframeEffect;
+              const timing = effect.getComputedTiming();
+              return { duration: timing.duration, easing: timing.easing ?? '', pseudo: effect.pseudoElement };
+            })
+            .filter((animation) => animation.pseudo?.startsWith('::view-transition'));
+          if (found.length > 0) resolve(found);
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
       }),
   );
   await page.emulateMedia({ colorScheme: 'dark' });
@@ -97,4 +92,5 @@ test('a change of theme cross-fades in 200 ms, linear', async ({ page }) => {
   for (const animation of animations) {
     expect(animation, animation.pseudo ?? '').toMatchObject({ duration: 200, easing: 'linear' });
   }
+  await expect(html(page)).toHaveClass(/\bion-palette-dark\b/);
 });
