@@ -1,11 +1,40 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
+
+// Elements that @ionic/react registers for its own tabs, back button and nav wrappers whether or not a
+// page uses them. The app renders none of them, so in a build they are defined from a lazy chunk on first
+// use instead of riding in the first download.
+const deferredIonicElements = ['ion-nav', 'ion-tabs', 'ion-tab-bar', 'ion-tab-button', 'ion-back-button'];
+
+function deferIonicElements(): Plugin {
+  const prefix = '\0deferred-ionic:';
+  return {
+    name: 'orlenda:defer-ionic-elements',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const match = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source);
+      if (!match?.[1] || !deferredIonicElements.includes(match[1])) return null;
+      if (!importer || !/[\\/]@ionic[\\/]react[\\/]/.test(importer)) return null;
+      return prefix + match[1];
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const tag = id.slice(prefix.length);
+      return `export function defineCustomElement() {
+  if (customElements.get('${tag}')) return;
+  void import('@ionic/core/components/${tag}.js').then((module) => module.defineCustomElement());
+}`;
+    },
+  };
+}
 
 const apiTarget = process.env.ORLENDA_API_PROXY ?? 'http://127.0.0.1:8787';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), deferIonicElements()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     // Vite's client defaults, stated so that Vitest resolves Ionic's browser entry too.

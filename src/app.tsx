@@ -1,5 +1,7 @@
-import { IonApp } from '@ionic/react';
-import { useLayoutEffect, useRef } from 'react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { createStore, Provider } from 'jotai';
+import { StrictMode, useLayoutEffect, useRef } from 'react';
+import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -29,5 +31,19 @@ export function OrlendaApp() {
     <IonApp>
       <AppRouter />
     </IonApp>
+  );
+}
+
+/** Binds the UI toolkit, then renders the app into `root` with a store of its own. */
+export function startOrlendaApp(root: HTMLElement): void {
+  // The UI toolkit is bound first, before any store or plug-in is touched.
+  setupIonicReact({ mode: 'md' });
+  const store = createStore();
+  createRoot(root).render(
+    <StrictMode>
+      <Provider store={store}>
+        <OrlendaApp />
+      </Provider>
+    </StrictMode>,
   );
 }

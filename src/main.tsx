@@ -1,20 +1,35 @@
-import { setupIonicReact } from '@ionic/react';
-import { createStore, Provider } from 'jotai';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { OrlendaApp } from '@/app';
+// The first download: the static splash in index.html is already on screen. The app itself is fetched
+// once that splash has painted, so the first paint never waits for the app's script.
+const bootSplash = document.getElementById('boot-splash');
 
-// The UI toolkit is bound first, before any store or plug-in is touched.
-setupIonicReact({ mode: 'md' });
-
-const store = createStore();
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <Provider store={store}>
-        <OrlendaApp />
-      </Provider>
-    </StrictMode>,
-  );
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
+
+/** Takes the static splash away once the app's first page has rendered beneath it. */
+function dropBootSplash(root: HTMLElement): void {
+  if (!bootSplash) return;
+  const giveUpAt = performance.now() + 10_000;
+  const check = () => {
+    if (root.querySelector('ion-content.hydrated') || performance.now() > giveUpAt) {
+      // One more frame so that the page under it has painted too.
+      requestAnimationFrame(() => bootSplash.remove());
+    } else {
+      requestAnimationFrame(check);
+    }
+  };
+  check();
+}
+
+async function boot(): Promise<void> {
+  const logo = bootSplash?.querySelector('img');
+  await logo?.decode().catch(() => undefined);
+  await afterNextPaint();
+  const root = document.getElementById('root');
+  if (!root) return;
+  const { startOrlendaApp } = await import('@/app');
+  startOrlendaApp(root);
+  dropBootSplash(root);
+}
+
+void boot();

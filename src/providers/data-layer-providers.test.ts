@@ -2,13 +2,15 @@ import { createStore, type Atom } from 'jotai';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NetworkInfo } from '@/core/network/network-info';
 import {
-  apiClientProvider,
   appointmentRepositoryProvider,
+  doctorRepositoryProvider,
+  referenceRepositoryProvider,
+} from '@/providers/appointment-data-providers';
+import {
+  apiClientProvider,
   authRepositoryProvider,
   authServiceProvider,
-  doctorRepositoryProvider,
   networkInfoProvider,
-  referenceRepositoryProvider,
   storageServiceProvider,
 } from '@/providers/service-providers';
 import { MemorySignIn } from '@/test-support/memory-sign-in';
