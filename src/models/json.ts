@@ -23,9 +23,15 @@ export class JsonNumber {
 export type JsonValue = null | boolean | string | JsonNumber | readonly JsonValue[] | JsonObject;
 export type JsonObject = { readonly [key: string]: JsonValue };
 
-/** Parses JSON text, keeping numbers as `JsonNumber`. Throws a SyntaxError for text that is not JSON. */
+/**
+ * Parses JSON text, keeping numbers as `JsonNumber`. A repeated key keeps its last value, as standard
+ * decoders do, rather than failing the whole text. Throws a SyntaxError for text that is not JSON.
+ */
 export function parseJson(text: string): JsonValue {
-  return parse(text, null, (source) => new JsonNumber(source)) as JsonValue;
+  return parse(text, null, {
+    parseNumber: (source) => new JsonNumber(source),
+    onDuplicateKey: ({ newValue }) => newValue,
+  }) as JsonValue;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

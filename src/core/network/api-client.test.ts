@@ -275,6 +275,11 @@ describe('replies accepted as success', () => {
       { id: new JsonNumber('15.0'), big: new JsonNumber('12345678901234567890') },
     ],
     ['JSON with a charset', jsonReply(201, { ok: true }), { ok: true }],
+    [
+      'a repeated key keeps its last value',
+      jsonReply(200, '{"status": false, "status": true}'),
+      { status: true },
+    ],
     ['other content types stay text', textReply(200, '{"id": 1}'), '{"id": 1}'],
     ['no content at all', { status: 204 }, ''],
     ['299 is still success', jsonReply(299, [null]), [null]],
