@@ -3,30 +3,34 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 
-// Elements that @ionic/react registers for its own tabs, back button and nav wrappers whether or not a
-// page uses them. The app renders none of them, so in a build they are defined from a lazy chunk on first
-// use instead of riding in the first download.
-const deferredIonicElements = ['ion-nav', 'ion-tabs', 'ion-tab-bar', 'ion-tab-button', 'ion-back-button'];
+// @ionic/react defines, as soon as it loads, the elements of a few wrappers whatever the pages render: tabs,
+// back button and nav, which the app renders nowhere, and ion-icon, which the sign-in path draws inline
+// (widgets/inline-icon.tsx) and the other pages define themselves (widgets/app-bar.tsx). In a build those
+// definitions are dropped from @ionic/react, which keeps the elements out of the first download; a page
+// that renders one of them defines it itself (`defineCustomElement` from its component module), and the
+// browser tests, which run on the build, show a missing one as an empty element.
+const unusedIonicDefinitions = new Set([
+  '@ionic/core/components/ion-nav.js',
+  '@ionic/core/components/ion-tabs.js',
+  '@ionic/core/components/ion-tab-bar.js',
+  '@ionic/core/components/ion-tab-button.js',
+  '@ionic/core/components/ion-back-button.js',
+  'ionicons/components/ion-icon.js',
+]);
 
-function deferIonicElements(): Plugin {
-  const prefix = '\0deferred-ionic:';
+function dropUnusedIonicDefinitions(): Plugin {
+  const id = '\0orlenda:no-ionic-definition';
   return {
-    name: 'orlenda:defer-ionic-elements',
+    name: 'orlenda:drop-unused-ionic-definitions',
     apply: 'build',
     enforce: 'pre',
     resolveId(source, importer) {
-      const match = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source);
-      if (!match?.[1] || !deferredIonicElements.includes(match[1])) return null;
+      // Only @ionic/react's imports (which take nothing but defineCustomElement from these) are replaced.
       if (!importer || !/[\\/]@ionic[\\/]react[\\/]/.test(importer)) return null;
-      return prefix + match[1];
+      return unusedIonicDefinitions.has(source) ? id : null;
     },
-    load(id) {
-      if (!id.startsWith(prefix)) return null;
-      const tag = id.slice(prefix.length);
-      return `export function defineCustomElement() {
-  if (customElements.get('${tag}')) return;
-  void import('@ionic/core/components/${tag}.js').then((module) => module.defineCustomElement());
-}`;
+    load(loaded) {
+      return loaded === id ? 'export function defineCustomElement() {}' : null;
     },
   };
 }
@@ -34,7 +38,7 @@ function deferIonicElements(): Plugin {
 const apiTarget = process.env.ORLENDA_API_PROXY ?? 'http://127.0.0.1:8787';
 
 export default defineConfig({
-  plugins: [react(), deferIonicElements()],
+  plugins: [react(), dropUnusedIonicDefinitions()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     // Vite's client defaults, stated so that Vitest resolves Ionic's browser entry too.

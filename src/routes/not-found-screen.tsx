@@ -1,6 +1,7 @@
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 import { useAppNavigation } from '@/routes/app-navigation';
+import { AppBarHeader, AppBarTitle, AppBarToolbar } from '@/widgets/app-bar';
 
 /** What a location that matches no route shows. */
 export function NotFoundScreen() {
@@ -8,11 +9,11 @@ export function NotFoundScreen() {
   const navigation = useAppNavigation();
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Page not found</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBarHeader>
+        <AppBarToolbar>
+          <AppBarTitle>Page not found</AppBarTitle>
+        </AppBarToolbar>
+      </AppBarHeader>
       <IonContent className="ion-padding">
         <p>There is no page at {pathname}.</p>
         <IonButton fill="outline" onClick={() => navigation.go('/')}>

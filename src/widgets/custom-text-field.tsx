@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { lazy, type ReactNode, Suspense, useCallback, useId, useRef } from 'react';
 import { type FormControl, type FormValues, useFormField } from '@/utils/submit-form';
+import { InlineIcon } from '@/widgets/inline-icon';
 import '@/widgets/custom-text-field.css';
 
 const noop = () => {};
@@ -97,9 +97,7 @@ export function CustomTextField<T extends FormValues>({
       ) : (
         <>
           <div className={`custom-text-field-box${error ? ' custom-text-field-box-invalid' : ''}`}>
-            {prefixIcon && (
-              <IonIcon className="custom-text-field-prefix" icon={prefixIcon} aria-hidden="true" />
-            )}
+            {prefixIcon && <InlineIcon className="custom-text-field-prefix" icon={prefixIcon} />}
             <input
               ref={inputRef}
               id={inputId}

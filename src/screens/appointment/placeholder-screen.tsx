@@ -1,18 +1,19 @@
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { BackButton } from '@/routes/back-button';
+import { AppBarButtons, AppBarHeader, AppBarTitle, AppBarToolbar } from '@/widgets/app-bar';
 
 /** A page that so far shows only its app bar. */
 export function PlaceholderScreen({ title }: { title: string }) {
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
+      <AppBarHeader>
+        <AppBarToolbar>
+          <AppBarButtons slot="start">
             <BackButton />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+          </AppBarButtons>
+          <AppBarTitle>{title}</AppBarTitle>
+        </AppBarToolbar>
+      </AppBarHeader>
       <IonContent />
     </>
   );

@@ -1,6 +1,7 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import type { KeyboardEvent } from 'react';
+import { InlineIcon } from '@/widgets/inline-icon';
 import '@/screens/auth/form-controls.css';
 
 /** Submits the form on Enter in any of its fields. */
@@ -54,7 +55,7 @@ export function PasswordToggle({
       aria-label={`${hidden ? 'Show' : 'Hide'} ${name}`}
       onClick={onToggle}
     >
-      <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+      <InlineIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} />
     </IonButton>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import {
   addCircleOutline,
   contrastOutline,
@@ -13,6 +13,7 @@ import { useAppNavigation } from '@/routes/app-navigation';
 import { useConfirmLogout } from '@/screens/home/confirm-logout';
 import { AppLogo } from '@/widgets/app-logo';
 import { DashboardCard } from '@/widgets/dashboard-card';
+import { AppBarButtons, AppBarHeader, AppBarTitle, AppBarToolbar } from '@/widgets/app-bar';
 import '@/screens/home/dashboard-screen.css';
 
 /** The first character of a name, upper-cased; "U" for an empty name. */
@@ -53,21 +54,21 @@ export function DashboardScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>
+      <AppBarHeader>
+        <AppBarToolbar>
+          <AppBarTitle>
             <span className="dashboard-app-title">
               <AppLogo size={28} padding="4px" alt="" />
               <span>Dashboard</span>
             </span>
-          </IonTitle>
-          <IonButtons slot="end">
+          </AppBarTitle>
+          <AppBarButtons slot="end">
             <IonButton aria-label="Toggle theme" title="Toggle theme" onClick={() => themeMode.toggleTheme()}>
               <IonIcon slot="icon-only" icon={contrastOutline} aria-hidden="true" />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </AppBarButtons>
+        </AppBarToolbar>
+      </AppBarHeader>
       <IonContent className="dashboard-screen">
         <div className="dashboard-body">
           <section className="dashboard-banner" aria-label="Greeting">

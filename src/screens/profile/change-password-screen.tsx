@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { lockClosedOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { useState } from 'react';
@@ -12,6 +12,7 @@ import { useSubmitForm } from '@/utils/submit-form';
 import { useMounted } from '@/utils/use-mounted';
 import { Validators } from '@/utils/validators';
 import { CustomTextField } from '@/widgets/custom-text-field';
+import { AppBarButtons, AppBarHeader, AppBarTitle, AppBarToolbar } from '@/widgets/app-bar';
 import '@/screens/profile/change-password-screen.css';
 
 /** A padlock with a circular arrow round it: the icon of a password being replaced. */
@@ -70,14 +71,14 @@ export function ChangePasswordScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
+      <AppBarHeader>
+        <AppBarToolbar>
+          <AppBarButtons slot="start">
             <BackButton />
-          </IonButtons>
-          <IonTitle>Change Password</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+          </AppBarButtons>
+          <AppBarTitle>Change Password</AppBarTitle>
+        </AppBarToolbar>
+      </AppBarHeader>
       <IonContent className="change-password-screen">
         <form
           noValidate

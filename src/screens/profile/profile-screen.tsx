@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRippleEffect,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import {
   callOutline,
   chevronForward,
@@ -27,6 +17,7 @@ import { BackButton } from '@/routes/back-button';
 import { useConfirmLogout } from '@/screens/home/confirm-logout';
 import { initialOf } from '@/screens/home/dashboard-screen';
 import { ProfileTile } from '@/widgets/profile-tile';
+import { AppBarButtons, AppBarHeader, AppBarTitle, AppBarToolbar } from '@/widgets/app-bar';
 import '@/screens/profile/profile-screen.css';
 
 interface ActionRowProps {
@@ -59,13 +50,13 @@ export function ProfileScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
+      <AppBarHeader>
+        <AppBarToolbar>
+          <AppBarButtons slot="start">
             <BackButton />
-          </IonButtons>
-          <IonTitle>Profile</IonTitle>
-          <IonButtons slot="end">
+          </AppBarButtons>
+          <AppBarTitle>Profile</AppBarTitle>
+          <AppBarButtons slot="end">
             <IonButton
               aria-label="Refresh profile"
               title="Refresh profile"
@@ -73,9 +64,9 @@ export function ProfileScreen() {
             >
               <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </AppBarButtons>
+        </AppBarToolbar>
+      </AppBarHeader>
       <IonContent className="profile-screen">
         {state.kind === 'loading' ? (
           <div className="profile-loading">
