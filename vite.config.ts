@@ -52,6 +52,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         // Ionic's and ionicons' component modules only define elements when called; without this

@@ -1,4 +1,4 @@
-import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
+import { startupIcons } from '@/utils/startup-icons';
 
 export type NoticeKind = 'success' | 'error';
 
@@ -13,8 +13,8 @@ export interface Notice {
 type Listener = (notice: Notice) => void;
 
 const looks: Record<NoticeKind, { color: string; icon: string }> = {
-  success: { color: '#388E3C', icon: checkmarkCircleOutline },
-  error: { color: '#D32F2F', icon: alertCircleOutline },
+  success: { color: '#388E3C', icon: startupIcons.checkmarkCircle },
+  error: { color: '#D32F2F', icon: startupIcons.alertCircle },
 };
 
 /** How long a notice stays, in milliseconds. */

@@ -1,7 +1,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import type { KeyboardEvent } from 'react';
 import { InlineIcon } from '@/widgets/inline-icon';
+import { startupIcons } from '@/utils/startup-icons';
 import '@/screens/auth/form-controls.css';
 
 /** Submits the form on Enter in any of its fields. */
@@ -55,7 +55,7 @@ export function PasswordToggle({
       aria-label={`${hidden ? 'Show' : 'Hide'} ${name}`}
       onClick={onToggle}
     >
-      <InlineIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} />
+      <InlineIcon slot="icon-only" icon={hidden ? startupIcons.eyeOff : startupIcons.eye} />
     </IonButton>
   );
 }

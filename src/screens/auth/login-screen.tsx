@@ -1,5 +1,4 @@
 import { IonContent } from '@ionic/react';
-import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { AppException } from '@/core/errors/app-exception';
 import { useNotifier } from '@/core/state/notifier-provider';
@@ -12,6 +11,7 @@ import { useMounted } from '@/utils/use-mounted';
 import { Validators } from '@/utils/validators';
 import { AppLogo } from '@/widgets/app-logo';
 import { CustomTextField } from '@/widgets/custom-text-field';
+import { startupIcons } from '@/utils/startup-icons';
 import '@/screens/auth/login-screen.css';
 
 type LoginForm = { identifier: string; password: string };
@@ -65,7 +65,7 @@ export function LoginScreen() {
             control={control}
             name="identifier"
             validator={Validators.loginIdentifier}
-            prefixIcon={personOutline}
+            prefixIcon={startupIcons.person}
             autocomplete="username"
           />
           <CustomTextField
@@ -74,7 +74,7 @@ export function LoginScreen() {
             name="password"
             validator={Validators.password}
             obscureText={obscure}
-            prefixIcon={lockClosedOutline}
+            prefixIcon={startupIcons.lockClosed}
             autocomplete="current-password"
             suffixIcon={
               <PasswordToggle
