@@ -1,7 +1,8 @@
 // The day list at a million appointments: p50, p99 and requests per second of the list with and without
 // search and doctor, beside a trivial route of the same server in the same run, and the query plans.
-// Everything runs on 127.0.0.1 and stops by itself. The load comes from server/tools/load.ts (keep-alive
-// connections from worker threads); no load tool from the registry is installed in this project.
+// Everything runs on 127.0.0.1 and stops by itself. The load comes from autocannon in this process; the
+// server runs in a child process, so the two never share a thread.
+import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,15 +12,61 @@ import { addDays, localDateTime, localDay } from '../server/dates';
 import { openDatabase } from '../server/db';
 import { PasswordHasher } from '../server/passwords';
 import { generateAppointment, insertDoctors, random, seedIfEmpty } from '../server/seed';
-import { blast, ms, send, startServer, type LoadResult } from '../server/tools/load';
+import { signIn, startServer } from '../server/tools/start-server';
 
 const APPOINTMENTS = 1_000_000;
 const DAYS = 365;
 const EXTRA_DOCTORS = 36;
+const PORT = 8740;
 const CONNECTIONS = 16;
-const THREADS = 4;
 const SECONDS = 5;
+const WARM_UP_SECONDS = 2;
 const PASSWORD = 'bench-desk-password';
+
+interface Measured {
+  requests: number;
+  errors: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+}
+
+const percentile = (sorted: Float64Array, p: number) =>
+  sorted.length ? (sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0) : 0;
+
+/**
+ * Keeps `connections` keep-alive connections busy with GETs of `path(0)`, `path(1)`, ... for `seconds`.
+ * Latencies come from each response's own time (autocannon's histogram keeps whole milliseconds only).
+ */
+async function measure(options: {
+  base: string;
+  token: string;
+  connections: number;
+  seconds: number;
+  path: (i: number) => string;
+}): Promise<Measured> {
+  let next = 0;
+  const latencies: number[] = [];
+  const run = autocannon({
+    url: options.base,
+    connections: options.connections,
+    duration: options.seconds,
+    headers: { accept: 'application/json', authorization: `Bearer ${options.token}` },
+    requests: [{ method: 'GET', setupRequest: (request) => ({ ...request, path: options.path(next++) }) }],
+  });
+  run.on('response', (_client, _status, _bytes, time) => latencies.push(time));
+  const result = await run;
+  const sorted = Float64Array.from(latencies).sort();
+  return {
+    requests: result.requests.total,
+    errors: result.errors + result.non2xx,
+    perSecond: result.requests.total / result.duration,
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+  };
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 const guard = setTimeout(() => {
   console.error('api-list: gave up after 10 minutes');
@@ -32,7 +79,7 @@ const now = Date.now();
 const today = localDay(now);
 const firstDay = addDays(today, -Math.floor(DAYS / 2));
 
-let t0 = performance.now();
+const t0 = performance.now();
 const db = openDatabase(file);
 await seedIfEmpty(db, new PasswordHasher(2 ** 17), PASSWORD, now);
 const extra = Array.from(
@@ -108,66 +155,62 @@ for (const [name, query] of plans) {
 }
 db.close();
 
-t0 = performance.now();
-const server = await startServer({ ORLENDA_DB: file, ORLENDA_DEMO_PASSWORD: PASSWORD });
+const server = await startServer(PORT, { ORLENDA_DB: file, ORLENDA_DEMO_PASSWORD: PASSWORD });
 try {
-  const { Agent } = await import('node:http');
-  const agent = new Agent({ keepAlive: true });
-  const signIn = await send(agent, server.base, 'POST', '/api/login', {
-    body: { username: 'desk', email: 'desk', mobile: 'desk', password: PASSWORD },
-  });
-  const token = (JSON.parse(signIn.body) as { token: string }).token;
-  agent.destroy();
-
+  const token = await signIn(server.base, PASSWORD);
   const searches = ['rah', 'begum', 'uddin', 'fat', 'khan', 'sh', 'mia', 'roy'];
   const pick = <T>(items: T[], i: number) => items[i % items.length] as T;
-  const paths = (make: (i: number) => string) => Array.from({ length: 5000 }, (_, i) => make(i));
-  const scenarios: [string, string[]][] = [
-    ['trivial route (/api/health)', ['/api/health']],
-    ['day list', paths((i) => `/api/appointments?page=1&date=${pick(days, i * 7)}`)],
-    ['day list, page 50', paths((i) => `/api/appointments?page=50&date=${pick(days, i * 7)}`)],
-    [
-      'day + search',
-      paths((i) => `/api/appointments?page=1&search=${pick(searches, i)}&date=${pick(days, i * 7)}`),
-    ],
-    [
-      'day + doctor',
-      paths((i) => `/api/appointments?page=1&date=${pick(days, i)}&doctor_id=${pick(doctorIds, i)}`),
-    ],
+  const scenarios: [string, (i: number) => string][] = [
+    ['trivial route (/api/health)', () => '/api/health'],
+    ['day list', (i) => `/api/appointments?page=1&date=${pick(days, i * 7)}`],
+    ['day list, page 50', (i) => `/api/appointments?page=50&date=${pick(days, i * 7)}`],
+    ['day + search', (i) => `/api/appointments?page=1&search=${pick(searches, i)}&date=${pick(days, i * 7)}`],
+    ['day + doctor', (i) => `/api/appointments?page=1&date=${pick(days, i)}&doctor_id=${pick(doctorIds, i)}`],
     [
       'day + doctor + search',
-      paths(
-        (i) =>
-          `/api/appointments?page=1&search=${pick(searches, i)}&date=${pick(days, i)}&doctor_id=${pick(doctorIds, i)}`,
-      ),
+      (i) =>
+        `/api/appointments?page=1&search=${pick(searches, i)}&date=${pick(days, i)}&doctor_id=${pick(doctorIds, i)}`,
     ],
   ];
 
   console.log(
-    `\nload: ${CONNECTIONS} connections from ${THREADS} threads, ${SECONDS} s each, after 2 s of warm-up`,
+    `\nload: autocannon, ${CONNECTIONS} connections, ${SECONDS} s each after ${WARM_UP_SECONDS} s of warm-up`,
   );
-  const results: [string, LoadResult][] = [];
-  for (const [name, list] of scenarios) {
-    await blast(server.base, token, list, CONNECTIONS, 2, THREADS);
-    const result = await blast(server.base, token, list, CONNECTIONS, SECONDS, THREADS);
-    results.push([name, result]);
-    console.log(
-      `  ${name.padEnd(28)} p50 ${ms(result.p50).padStart(9)}  p99 ${ms(result.p99).padStart(9)}  ` +
-        `${result.perSecond.toFixed(0).padStart(6)} req/s  ${result.requests} requests, ${result.errors} errors`,
-    );
+  const results: [string, Measured][] = [];
+  for (const [name, path] of scenarios) {
+    const options = { base: server.base, token, connections: CONNECTIONS, path };
+    await measure({ ...options, seconds: WARM_UP_SECONDS });
+    results.push([name, await measure({ ...options, seconds: SECONDS })]);
   }
 
   const trivial = results[0]?.[1].perSecond ?? 1;
-  console.log("\ngoals: p99 <= 25 ms, >= 30 % of the trivial route's rate, no full scan, no errors");
   let pass = !fullScan;
-  for (const [name, result] of results.slice(1)) {
+  const rows = results.map(([name, result], i) => {
     const share = (100 * result.perSecond) / trivial;
-    const ok = result.p99 <= 25 && share >= 30 && result.errors === 0;
-    pass &&= ok;
-    console.log(
-      `  ${name.padEnd(28)} ${share.toFixed(0).padStart(3)} % of trivial, p99 ${ms(result.p99)}: ${ok ? 'met' : 'MISSED'}`,
-    );
-  }
+    const ok = i === 0 || (result.p99 <= 25 && share >= 30 && result.errors === 0);
+    pass &&= ok && result.errors === 0;
+    return [
+      name,
+      ms(result.p50),
+      ms(result.p99),
+      result.perSecond.toFixed(0),
+      i === 0 ? '' : `${share.toFixed(0)} %`,
+      String(result.requests),
+      String(result.errors),
+      i === 0 ? '' : ok ? 'met' : 'MISSED',
+    ];
+  });
+  const header = ['scenario', 'p50', 'p99', 'req/s', 'of trivial', 'requests', 'errors', 'goal'];
+  const widths = header.map((h, c) => Math.max(h.length, ...rows.map((r) => (r[c] ?? '').length)));
+  const line = (cells: string[]) =>
+    '  ' +
+    cells
+      .map((cell, c) => (c === 0 ? cell.padEnd(widths[c] ?? 0) : cell.padStart(widths[c] ?? 0)))
+      .join('  ');
+  console.log(line(header));
+  console.log(line(widths.map((w) => '-'.repeat(w))));
+  rows.forEach((row) => console.log(line(row)));
+  console.log("\ngoals: p99 <= 25 ms and >= 30 % of the trivial route's rate, no errors, no full scan");
   console.log(`  query plans: ${fullScan ? 'a FULL SCAN of appointments' : 'no full scan of appointments'}`);
   console.log(pass ? '\nall goals met' : '\nsome goals missed');
 } finally {

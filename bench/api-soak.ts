@@ -1,13 +1,16 @@
 // A 60-second mixed soak of the backend (sign-in, lists, details, bookings) on 127.0.0.1: it counts
 // errors and samples the server's memory, and stops by itself.
+import autocannon, { type Request } from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addDays, localDay } from '../server/dates';
-import { load, send, startServer } from '../server/tools/load';
+import { startServer } from '../server/tools/start-server';
 
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 60);
+const PORT = 8741;
 const CONNECTIONS = 8;
+const REQUESTS_PER_SIGN_IN = 400;
 const PASSWORD = 'soak-desk-password';
 
 const guard = setTimeout(
@@ -19,7 +22,7 @@ const guard = setTimeout(
 );
 
 const dir = mkdtempSync(join(tmpdir(), 'orlenda-soak-'));
-const server = await startServer({ ORLENDA_DB: join(dir, 'soak.db'), ORLENDA_DEMO_PASSWORD: PASSWORD });
+const server = await startServer(PORT, { ORLENDA_DB: join(dir, 'soak.db'), ORLENDA_DEMO_PASSWORD: PASSWORD });
 const today = localDay(Date.now());
 const failures = new Map<string, number>();
 const counts = new Map<string, number>();
@@ -27,83 +30,104 @@ const memory: number[] = [];
 const sampler = setInterval(() => memory.push(server.rss()), 2000);
 
 try {
-  const tokens: string[] = [];
   let step = 0;
   let mobile = 0;
-  const signIn = async (agent: Parameters<typeof send>[0], worker: number) => {
-    const reply = await send(agent, server.base, 'POST', '/api/login', {
-      body: { username: 'desk', email: 'desk', mobile: 'desk', password: PASSWORD },
-    });
-    if (reply.status === 200) tokens[worker] = (JSON.parse(reply.body) as { token: string }).token;
-    return reply.status === 200;
-  };
-
-  const result = await load(CONNECTIONS, SECONDS, async (agent, worker) => {
-    const token = tokens[worker];
+  const latencies: number[] = [];
+  // Each connection signs in, makes a mixed run of requests with its token, and starts over.
+  const mixed = (request: Request, context: Record<string, unknown>): Request => {
     const n = step++;
+    const roll = n % 20;
+    const day = addDays(today, (n % 57) - 35);
+    const headers = { accept: 'application/json', authorization: `Bearer ${String(context.token)}` };
     let kind: string;
-    let ok: boolean;
-    if (!token || n % 400 === 0) {
-      kind = 'sign-in';
-      ok = await signIn(agent, worker);
+    let next: Request = { ...request, method: 'GET', headers, body: undefined };
+    if (roll < 7) {
+      kind = 'day list';
+      const search = n % 3 === 0 ? `&search=${['rah', 'begum', 'a', 'uddin'][n % 4]}` : '';
+      const doctor = n % 5 === 0 ? `&doctor_id=${1 + (n % 12)}` : '';
+      next.path = `/api/appointments?page=${1 + (n % 2)}&date=${day}${search}${doctor}`;
+    } else if (roll < 10) {
+      kind = 'today';
+      next.path = '/api/appointments/today';
+    } else if (roll < 14) {
+      kind = 'detail';
+      next.path = `/api/appointments/${1 + (n % 300)}`;
+    } else if (roll < 16) {
+      kind = 'pick lists';
+      next.path = n % 2 ? '/api/doctors' : '/api/references';
+    } else if (roll < 19) {
+      kind = 'booking';
+      next = {
+        ...next,
+        method: 'POST',
+        path: '/api/appointments',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          name: `Soak Patient ${n}`,
+          gender: 'Female',
+          mobile: `019${String(++mobile).padStart(8, '0')}`,
+          appointment_date: addDays(today, n % 30),
+          doctor_id: 1 + (n % 12),
+          status: 'Pending',
+        }),
+      };
     } else {
-      const roll = n % 20;
-      const day = addDays(today, (n % 57) - 35);
-      let reply;
-      if (roll < 7) {
-        kind = 'day list';
-        const search = n % 3 === 0 ? `&search=${['rah', 'begum', 'a', 'uddin'][n % 4]}` : '';
-        const doctor = n % 5 === 0 ? `&doctor_id=${1 + (n % 12)}` : '';
-        reply = await send(
-          agent,
-          server.base,
-          'GET',
-          `/api/appointments?page=${1 + (n % 2)}&date=${day}${search}${doctor}`,
-          { token },
-        );
-      } else if (roll < 10) {
-        kind = 'today';
-        reply = await send(agent, server.base, 'GET', '/api/appointments/today', { token });
-      } else if (roll < 14) {
-        kind = 'detail';
-        reply = await send(agent, server.base, 'GET', `/api/appointments/${1 + (n % 300)}`, { token });
-      } else if (roll < 16) {
-        kind = 'pick lists';
-        reply = await send(agent, server.base, 'GET', n % 2 ? '/api/doctors' : '/api/references', { token });
-      } else if (roll < 19) {
-        kind = 'booking';
-        reply = await send(agent, server.base, 'POST', '/api/appointments', {
-          token,
-          body: {
-            name: `Soak Patient ${n}`,
-            gender: 'Female',
-            mobile: `019${String(++mobile).padStart(8, '0')}`,
-            appointment_date: addDays(today, n % 30),
-            doctor_id: 1 + (n % 12),
-            status: 'Pending',
-          },
-        });
-      } else {
-        kind = 'profile';
-        reply = await send(agent, server.base, 'GET', '/api/profile', { token });
-      }
-      ok = reply.status === (kind === 'booking' ? 201 : 200);
+      kind = 'profile';
+      next.path = '/api/profile';
     }
+    context.kind = kind;
+    return next;
+  };
+  const tally = (kind: string, ok: boolean) => {
     counts.set(kind, (counts.get(kind) ?? 0) + 1);
     if (!ok) failures.set(kind, (failures.get(kind) ?? 0) + 1);
-    return ok;
+  };
+  const run = autocannon({
+    url: server.base,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    timeout: 30,
+    requests: [
+      {
+        method: 'POST',
+        path: '/api/login',
+        headers: { accept: 'application/json', 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'desk', email: 'desk', mobile: 'desk', password: PASSWORD }),
+        onResponse: (status, body, context) => {
+          tally('sign-in', status === 200);
+          if (status === 200) context.token = (JSON.parse(body) as { token: string }).token;
+        },
+      },
+      ...Array.from({ length: REQUESTS_PER_SIGN_IN - 1 }, () => ({
+        setupRequest: mixed,
+        onResponse: (status: number, _body: string, context: Record<string, unknown>) => {
+          const kind = String(context.kind);
+          tally(kind, status === (kind === 'booking' ? 201 : 200));
+        },
+      })),
+    ],
   });
+  run.on('response', (_client, _status, _bytes, time) => latencies.push(time));
+  const result = await run;
   memory.push(server.rss());
 
+  const sorted = Float64Array.from(latencies).sort();
+  const percentile = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  const refused = [...failures.values()].reduce((sum, count) => sum + count, 0);
+  const errors = refused + result.errors;
   console.log(
-    `soak: ${SECONDS} s, ${CONNECTIONS} connections, ${result.requests} requests (${result.perSecond.toFixed(0)}/s)`,
+    `soak: ${SECONDS} s, ${CONNECTIONS} connections (autocannon), ${result.requests.total} requests ` +
+      `(${(result.requests.total / result.duration).toFixed(0)}/s)`,
   );
   for (const [kind, count] of [...counts].sort()) {
     console.log(
       `  ${kind.padEnd(12)} ${String(count).padStart(7)} requests, ${failures.get(kind) ?? 0} errors`,
     );
   }
-  console.log(`  p50 ${result.p50.toFixed(2)} ms, p99 ${result.p99.toFixed(2)} ms, errors ${result.errors}`);
+  console.log(
+    `  p50 ${percentile(0.5).toFixed(2)} ms, p99 ${percentile(0.99).toFixed(2)} ms, ` +
+      `${refused} unexpected statuses, ${result.errors} connection errors (${result.timeouts} timeouts)`,
+  );
   console.log(`  server memory (RSS, MiB, every 2 s): ${memory.map((m) => m.toFixed(0)).join(' ')}`);
   // Flat: the last third's median is within a fifth of the middle third's (scrypt's 128 MiB buffers
   // come and go with each sign-in, so single samples jump).
@@ -115,7 +139,7 @@ try {
   console.log(
     `  memory ${flat ? 'flat' : 'GREW'}: median ${middle.toFixed(0)} MiB in the middle third, ${end.toFixed(0)} MiB in the last`,
   );
-  console.log(result.errors === 0 && flat ? '\nsoak passed' : '\nsoak FAILED');
+  console.log(errors === 0 && flat ? '\nsoak passed' : '\nsoak FAILED');
 } finally {
   clearInterval(sampler);
   await server.stop();

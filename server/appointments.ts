@@ -3,6 +3,8 @@ import { DayIndex } from './day-index';
 import type { Db } from './db';
 
 export const PAGE_SIZE = 20;
+/** How many list records are kept in memory (some 40 MB): thousands of pages. */
+const KEPT_RECORDS = 100_000;
 export const APPOINTMENT_STATUSES = ['Pending', 'Approved', 'Cancel'] as const;
 export type AppointmentStatus = (typeof APPOINTMENT_STATUSES)[number];
 
@@ -131,8 +133,18 @@ export class AppointmentStore {
 
   private readonly days: DayIndex;
 
-  constructor(private readonly db: Db) {
+  /**
+   * Records by id, most recently used last. Rows are only ever inserted through this connection, so a
+   * kept record stays true until another connection writes (then the day index drops everything).
+   */
+  private readonly kept = new Map<number, AppointmentRecord>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly keepRecords = KEPT_RECORDS,
+  ) {
     this.days = DayIndex.of(db);
+    this.days.onReset(() => this.kept.clear());
   }
 
   page(filter: AppointmentFilter, page: number): { records: AppointmentRecord[]; total: number } {
@@ -144,6 +156,7 @@ export class AppointmentStore {
       total = ids.length;
       pageIds = ids.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
     } else {
+      this.days.sync();
       const { ids, count } = listQueries(filter, page);
       pageIds = this.values(ids) as number[];
       total = this.values(count)[0] as number;
@@ -153,12 +166,28 @@ export class AppointmentStore {
 
   /** The records of the ids, in that order. */
   private records(ids: number[]): AppointmentRecord[] {
-    if (!ids.length) return [];
+    const hits = ids.map((id) => this.kept.get(id));
+    const read = this.read(ids.filter((_, i) => !hits[i]));
+    const records = ids.flatMap((id, i) => hits[i] ?? read.get(id) ?? []);
+    for (const record of records) {
+      this.kept.delete(record.id);
+      this.kept.set(record.id, record);
+    }
+    for (const [oldest] of this.kept) {
+      if (this.kept.size <= this.keepRecords) break;
+      this.kept.delete(oldest);
+    }
+    return records;
+  }
+
+  /** The records of the ids from the database, by id. */
+  private read(ids: number[]): Map<number, AppointmentRecord> {
+    const byId = new Map<number, AppointmentRecord>();
+    if (!ids.length) return byId;
     const rows = this.raw(ROWS_SQL).all(JSON.stringify(ids)) as RawRow[];
     if (rows.some(([, , , , , doctorId, referenceId]) => !this.names(doctorId, referenceId))) {
       this.doctorNames = undefined;
     }
-    const byId = new Map<number, AppointmentRecord>();
     for (const [
       id,
       name,
@@ -191,7 +220,7 @@ export class AppointmentStore {
         created_at: created,
       });
     }
-    return ids.flatMap((id) => byId.get(id) ?? []);
+    return byId;
   }
 
   onDay(day: string): AppointmentRecord[] {

@@ -20,12 +20,17 @@ const booking = (day: string, mobile: string) => ({
   createdAt: '2030-01-01 09:00:00',
 });
 
+/** Two connections to one new file, as two servers would have. */
+function twoServers() {
+  const file = join(mkdtempSync(join(tmpdir(), 'orlenda-days-')), 'two.db');
+  const first = openDatabase(file);
+  insertDoctors(first, [['Dr. A', 'X', 'Y']]);
+  return [first, openDatabase(file)] as const;
+}
+
 describe('the day index', () => {
   it('sees what another server on the same file booked', () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'orlenda-days-')), 'two.db');
-    const first = openDatabase(file);
-    insertDoctors(first, [['Dr. A', 'X', 'Y']]);
-    const second = openDatabase(file);
+    const [first, second] = twoServers();
     const mine = new AppointmentStore(first);
     mine.create(booking('2030-02-02', '01710000001'));
     expect(mine.page({ date: '2030-02-02', search: 'ada' }, 1).total).toBe(1);
@@ -51,6 +56,42 @@ describe('the day index', () => {
     expect(index.size).toBe(4);
     expect(index.matches('2030-01-02', 1, 'lovelace')).toEqual(ids[1]);
     expect(index.matches('2030-01-02', 2, undefined)).toEqual([]);
+    db.close();
+  });
+
+  it('sees a record that another server on the same file changed', () => {
+    const [first, second] = twoServers();
+    const mine = new AppointmentStore(first);
+    const { id } = mine.create(booking('2030-02-02', '01710000001'));
+    for (const filter of [{ date: '2030-02-02' }, {}])
+      expect(mine.page(filter, 1).records[0]?.status).toBe('Pending');
+    second.prepare("UPDATE appointments SET status = 'Cancel' WHERE id = ?").run(id);
+    for (const filter of [{}, { date: '2030-02-02' }])
+      expect(mine.page(filter, 1).records[0]?.status).toBe('Cancel');
+    first.close();
+    second.close();
+  });
+
+  it.each([0, 7, 1000])('gives every page whole and in order when it keeps %i records', (kept) => {
+    const db = openDatabase(':memory:');
+    insertDoctors(db, [['Dr. A', 'X', 'Y']]);
+    const store = new AppointmentStore(db, kept);
+    const ids = Array.from(
+      { length: 45 },
+      (_, i) => store.create(booking('2030-03-03', `017200000${10 + i}`)).id,
+    );
+    for (let round = 0; round < 2; round++) {
+      const pages = [1, 2, 3, 2, 1].map((page) =>
+        store.page({ date: '2030-03-03' }, page).records.map((r) => r.id),
+      );
+      expect(pages).toEqual([
+        ids.slice(0, 20),
+        ids.slice(20, 40),
+        ids.slice(40),
+        ids.slice(20, 40),
+        ids.slice(0, 20),
+      ]);
+    }
     db.close();
   });
 });

@@ -32,6 +32,7 @@ export class DayIndex {
   private readonly load;
   private readonly dataVersion;
   private seenVersion: unknown;
+  private readonly resetListeners: (() => void)[] = [];
 
   private constructor(
     db: Db,
@@ -52,13 +53,23 @@ export class DayIndex {
     return index;
   }
 
-  day(date: string): DayEntries {
+  /** Drops every day, and tells the listeners to drop what they keep, when another connection wrote. */
+  sync(): void {
     const version = this.dataVersion.get();
-    if (version !== this.seenVersion) {
-      this.seenVersion = version;
-      this.days.clear();
-      this.entries = 0;
-    }
+    if (version === this.seenVersion) return;
+    this.seenVersion = version;
+    this.days.clear();
+    this.entries = 0;
+    for (const listener of this.resetListeners) listener();
+  }
+
+  /** Calls `listener` whenever another connection has written and what was read may be stale. */
+  onReset(listener: () => void): void {
+    this.resetListeners.push(listener);
+  }
+
+  day(date: string): DayEntries {
+    this.sync();
     const cached = this.days.get(date);
     if (cached) {
       this.days.delete(date);
