@@ -11,7 +11,7 @@ import '@/core/theme/theme.css';
 import { useProviderState } from '@/core/state/notifier-provider';
 import { applyPalette } from '@/core/theme/apply-palette';
 import { usePrefersDark } from '@/core/theme/use-prefers-dark';
-import { themeModeProvider } from '@/providers/auth-provider';
+import { authProvider, themeModeProvider } from '@/providers/auth-provider';
 import { AppRouter } from '@/routes/app-router';
 
 /** The root: the theme mode on <html>, and the pages. */
@@ -34,8 +34,11 @@ export function OrlendaApp() {
   );
 }
 
-/** Binds the UI toolkit, then renders the app into `root` with a store of its own. */
-export function startOrlendaApp(root: HTMLElement): void {
+/**
+ * Binds the UI toolkit, then renders the app into `root` with a store of its own. Resolves once the
+ * sign-in state is known: the router built then is the one that stays (each state replaces the router).
+ */
+export function startOrlendaApp(root: HTMLElement): Promise<void> {
   // The UI toolkit is bound first, before any store or plug-in is touched.
   setupIonicReact({ mode: 'md' });
   const store = createStore();
@@ -46,4 +49,13 @@ export function startOrlendaApp(root: HTMLElement): void {
       </Provider>
     </StrictMode>,
   );
+  return new Promise((resolve) => {
+    const known = () => store.get(authProvider.state).kind !== 'loading';
+    if (known()) return resolve();
+    const unsubscribe = store.sub(authProvider.state, () => {
+      if (!known()) return;
+      unsubscribe();
+      resolve();
+    });
+  });
 }

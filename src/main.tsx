@@ -6,10 +6,13 @@ function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-/** Takes the static splash away once the app's first page has rendered beneath it. */
-function dropBootSplash(root: HTMLElement): void {
+/** Takes the static splash away once the app's lasting first page has rendered beneath it. */
+async function dropBootSplash(root: HTMLElement, routerSettled: Promise<void>): Promise<void> {
   if (!bootSplash) return;
   const giveUpAt = performance.now() + 10_000;
+  // Until the sign-in state is known the router is rebuilt once, which briefly empties the page.
+  await Promise.race([routerSettled, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+  await afterNextPaint();
   const check = () => {
     if (root.querySelector('ion-content.hydrated') || performance.now() > giveUpAt) {
       // One more frame so that the page under it has painted too.
@@ -28,8 +31,7 @@ async function boot(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
   const { startOrlendaApp } = await import('@/app');
-  startOrlendaApp(root);
-  dropBootSplash(root);
+  await dropBootSplash(root, startOrlendaApp(root));
 }
 
 void boot();
