@@ -11,7 +11,13 @@ const RUNS = 3;
 const app = await startBuiltApp(8764);
 const chrome = await chromeLauncher.launch({
   chromePath: chromiumPath(),
-  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
+  // Chromium refuses to start as root with its sandbox on; other users keep it.
+  chromeFlags: [
+    '--headless=new',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    '--disable-gpu',
+    '--disable-dev-shm-usage',
+  ],
 });
 try {
   const runs = [];

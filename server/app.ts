@@ -11,6 +11,7 @@ import Fastify, {
 } from 'fastify';
 import { AppointmentStore, APPOINTMENT_STATUSES, DuplicateBookingError, PAGE_SIZE } from './appointments';
 import { AuthStore, publicUser, type UserRow } from './auth';
+import { compressAssets, preferredEncoding } from './compressed-assets';
 import { isCalendarDay, localDateTime, localDay } from './dates';
 import { openDatabase, type Db } from './db';
 import { LoginLimiter } from './login-limiter';
@@ -18,6 +19,12 @@ import { PasswordHasher } from './passwords';
 import { seedIfEmpty } from './seed';
 import { DEFAULT_SCRYPT_N } from './settings';
 import { schemaErrorMessage, type SchemaError } from './validation-messages';
+
+/** Hashed build files never change under their name; everything else is checked again each time. */
+function assetCacheControl(path: string): string {
+  const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.\w+$/.test(path);
+  return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 export interface AppOptions {
   /** A file path or ":memory:". */
@@ -284,10 +291,24 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
     await app.register(fastifyStatic, {
       root: staticRoot,
       wildcard: true,
-      setHeaders: (res, path) => {
-        const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.\w+$/.test(path);
-        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
+      setHeaders: (res, path) => res.header('Cache-Control', assetCacheControl(path)),
+    });
+    // Scripts and styles go out compressed: on a phone's connection the app's first download is mostly
+    // its script, which compresses to about a quarter.
+    const compressed = compressAssets(staticRoot);
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'GET') return;
+      const path = request.url.split('?')[0] ?? '';
+      const asset = compressed.get(path);
+      if (!asset) return;
+      reply.header('Vary', 'Accept-Encoding');
+      const encoding = preferredEncoding(request.headers['accept-encoding']);
+      if (!encoding) return;
+      return reply
+        .header('Content-Type', asset.type)
+        .header('Content-Encoding', encoding)
+        .header('Cache-Control', assetCacheControl(path))
+        .send(asset[encoding]);
     });
   }
 

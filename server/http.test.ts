@@ -1,4 +1,5 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -110,15 +111,17 @@ describe('headers', () => {
   });
 });
 
-describe('the built app', () => {
-  function builtApp() {
-    const dir = mkdtempSync(join(tmpdir(), 'orlenda-dist-'));
-    mkdirSync(join(dir, 'assets'));
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Orlenda</title>');
-    writeFileSync(join(dir, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
-    return dir;
-  }
+function builtApp() {
+  const dir = mkdtempSync(join(tmpdir(), 'orlenda-dist-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Orlenda</title>');
+  writeFileSync(join(dir, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'assets', 'big-AbCdEf12.js'), script);
+  return dir;
+}
+const script = 'export const rows = [' + '"a row of the day list",'.repeat(200) + '];';
 
+describe('the built app', () => {
   it.each(['/', '/dashboard', '/appointment/7', '/login?next=1'])('serves the page at %s', async (url) => {
     const { app } = await start({ staticDir: builtApp() });
     const reply = await app.inject({ method: 'GET', url });
@@ -138,6 +141,45 @@ describe('the built app', () => {
     expect(api.statusCode).toBe(404);
     expect(api.json()).toEqual({ status: false, message: 'Not found' });
   });
+});
+
+describe('compressed scripts', () => {
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate, br;q=0', 'gzip', gunzipSync],
+    ['*', 'gzip', gunzipSync],
+  ] as const)('with Accept-Encoding "%s" come as %s', async (accept, encoding, decompress) => {
+    const { app } = await start({ staticDir: builtApp() });
+    const reply = await app.inject({
+      method: 'GET',
+      url: '/assets/big-AbCdEf12.js',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers).toMatchObject({
+      'content-encoding': encoding,
+      vary: 'Accept-Encoding',
+      'content-type': 'text/javascript; charset=utf-8',
+    });
+    expect(reply.headers['cache-control']).toContain('immutable');
+    expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(reply.rawPayload.length).toBeLessThan(script.length / 4);
+    expect(decompress(reply.rawPayload).toString()).toBe(script);
+  });
+
+  it.each([undefined, 'identity', 'br;q=0, gzip;q=0'])(
+    'without an accepted encoding (%s) come as they are',
+    async (accept) => {
+      const { app } = await start({ staticDir: builtApp() });
+      const reply = await app.inject({
+        method: 'GET',
+        url: '/assets/big-AbCdEf12.js',
+        headers: accept === undefined ? {} : { 'accept-encoding': accept },
+      });
+      expect(reply.headers['content-encoding']).toBeUndefined();
+      expect(reply.body).toBe(script);
+    },
+  );
 });
 
 describe('the log', () => {
