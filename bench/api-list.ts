@@ -12,23 +12,26 @@ import { addDays, localDateTime, localDay } from '../server/dates';
 import { openDatabase } from '../server/db';
 import { PasswordHasher } from '../server/passwords';
 import { generateAppointment, insertDoctors, random, seedIfEmpty } from '../server/seed';
-import { signIn, startServer } from '../server/tools/start-server';
+import { signIn, startServer, type RunningServer } from '../server/tools/start-server';
 
 const APPOINTMENTS = 1_000_000;
 const DAYS = 365;
 const EXTRA_DOCTORS = 36;
 const PORT = 8740;
 const CONNECTIONS = 16;
-const SECONDS = 5;
+// Each scenario runs once per round, so a busy spell on a shared machine falls on all of them alike.
+const ROUNDS = 3;
+const SECONDS = 3;
 const WARM_UP_SECONDS = 2;
 const PASSWORD = 'bench-desk-password';
 
-interface Measured {
+/** What the runs of one scenario gave, added up over the rounds. */
+interface Tally {
+  latencies: number[];
   requests: number;
   errors: number;
-  perSecond: number;
-  p50: number;
-  p99: number;
+  seconds: number;
+  cpuMs: number;
 }
 
 const percentile = (sorted: Float64Array, p: number) =>
@@ -38,34 +41,28 @@ const percentile = (sorted: Float64Array, p: number) =>
  * Keeps `connections` keep-alive connections busy with GETs of `path(0)`, `path(1)`, ... for `seconds`.
  * Latencies come from each response's own time (autocannon's histogram keeps whole milliseconds only).
  */
-async function measure(options: {
-  base: string;
-  token: string;
-  connections: number;
-  seconds: number;
-  path: (i: number) => string;
-}): Promise<Measured> {
+async function measure(
+  tally: Tally,
+  options: { server: RunningServer; token: string; seconds: number; path: (i: number) => string },
+): Promise<void> {
   let next = 0;
-  const latencies: number[] = [];
   const run = autocannon({
-    url: options.base,
-    connections: options.connections,
+    url: options.server.base,
+    connections: CONNECTIONS,
     duration: options.seconds,
     headers: { accept: 'application/json', authorization: `Bearer ${options.token}` },
     requests: [{ method: 'GET', setupRequest: (request) => ({ ...request, path: options.path(next++) }) }],
   });
-  run.on('response', (_client, _status, _bytes, time) => latencies.push(time));
+  run.on('response', (_client, _status, _bytes, time) => tally.latencies.push(time));
+  const cpu = options.server.cpuMs();
   const result = await run;
-  const sorted = Float64Array.from(latencies).sort();
-  return {
-    requests: result.requests.total,
-    errors: result.errors + result.non2xx,
-    perSecond: result.requests.total / result.duration,
-    p50: percentile(sorted, 50),
-    p99: percentile(sorted, 99),
-  };
+  tally.cpuMs += options.server.cpuMs() - cpu;
+  tally.requests += result.requests.total;
+  tally.errors += result.errors + result.non2xx;
+  tally.seconds += result.duration;
 }
 
+const emptyTally = (): Tally => ({ latencies: [], requests: 0, errors: 0, seconds: 0, cpuMs: 0 });
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 const guard = setTimeout(() => {
@@ -174,33 +171,51 @@ try {
   ];
 
   console.log(
-    `\nload: autocannon, ${CONNECTIONS} connections, ${SECONDS} s each after ${WARM_UP_SECONDS} s of warm-up`,
+    `\nload: autocannon, ${CONNECTIONS} connections; each scenario ${WARM_UP_SECONDS} s of warm-up, ` +
+      `then ${ROUNDS} rounds of ${SECONDS} s, taking turns`,
   );
-  const results: [string, Measured][] = [];
-  for (const [name, path] of scenarios) {
-    const options = { base: server.base, token, connections: CONNECTIONS, path };
-    await measure({ ...options, seconds: WARM_UP_SECONDS });
-    results.push([name, await measure({ ...options, seconds: SECONDS })]);
+  const tallies = scenarios.map(emptyTally);
+  for (const [, path] of scenarios)
+    await measure(emptyTally(), { server, token, seconds: WARM_UP_SECONDS, path });
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, [, path]] of scenarios.entries()) {
+      await measure(tallies[i] as Tally, { server, token, seconds: SECONDS, path });
+    }
   }
 
-  const trivial = results[0]?.[1].perSecond ?? 1;
+  const rate = (tally: Tally) => tally.requests / tally.seconds;
+  const trivial = rate(tallies[0] as Tally);
   let pass = !fullScan;
-  const rows = results.map(([name, result], i) => {
-    const share = (100 * result.perSecond) / trivial;
-    const ok = i === 0 || (result.p99 <= 25 && share >= 30 && result.errors === 0);
-    pass &&= ok && result.errors === 0;
+  const rows = scenarios.map(([name], i) => {
+    const tally = tallies[i] as Tally;
+    const sorted = Float64Array.from(tally.latencies).sort();
+    const p99 = percentile(sorted, 99);
+    const share = (100 * rate(tally)) / trivial;
+    const ok = tally.errors === 0 && (i === 0 || (p99 <= 25 && share >= 30));
+    pass &&= ok;
     return [
       name,
-      ms(result.p50),
-      ms(result.p99),
-      result.perSecond.toFixed(0),
+      ms(percentile(sorted, 50)),
+      ms(p99),
+      rate(tally).toFixed(0),
       i === 0 ? '' : `${share.toFixed(0)} %`,
-      String(result.requests),
-      String(result.errors),
+      ((1000 * tally.cpuMs) / Math.max(1, tally.requests)).toFixed(0),
+      String(tally.requests),
+      String(tally.errors),
       i === 0 ? '' : ok ? 'met' : 'MISSED',
     ];
   });
-  const header = ['scenario', 'p50', 'p99', 'req/s', 'of trivial', 'requests', 'errors', 'goal'];
+  const header = [
+    'scenario',
+    'p50',
+    'p99',
+    'req/s',
+    'of trivial',
+    'server µs/req',
+    'requests',
+    'errors',
+    'goal',
+  ];
   const widths = header.map((h, c) => Math.max(h.length, ...rows.map((r) => (r[c] ?? '').length)));
   const line = (cells: string[]) =>
     '  ' +
@@ -210,6 +225,7 @@ try {
   console.log(line(header));
   console.log(line(widths.map((w) => '-'.repeat(w))));
   rows.forEach((row) => console.log(line(row)));
+  console.log('  (server µs/req: processor time of the server process per request)');
   console.log("\ngoals: p99 <= 25 ms and >= 30 % of the trivial route's rate, no errors, no full scan");
   console.log(`  query plans: ${fullScan ? 'a FULL SCAN of appointments' : 'no full scan of appointments'}`);
   console.log(pass ? '\nall goals met' : '\nsome goals missed');

@@ -173,9 +173,14 @@ export class AppointmentStore {
       this.kept.delete(record.id);
       this.kept.set(record.id, record);
     }
-    for (const [oldest] of this.kept) {
-      if (this.kept.size <= this.keepRecords) break;
-      this.kept.delete(oldest);
+    if (this.kept.size > this.keepRecords) {
+      // A tenth at a time: a Map's iterator steps over every entry deleted since its last rehash, so
+      // dropping the oldest one by one would walk ever longer runs of dead entries.
+      let drop = this.kept.size - Math.floor(this.keepRecords * 0.9);
+      for (const id of this.kept.keys()) {
+        if (drop-- <= 0) break;
+        this.kept.delete(id);
+      }
     }
     return records;
   }

@@ -110,11 +110,14 @@ export class DayIndex {
     const { ids, doctors } = entries;
     if (doctorId === undefined && fold === undefined) return ids;
     const found: number[] = [];
+    if (fold === undefined) {
+      for (let i = 0; i < ids.length; i++) if (doctors[i] === doctorId) found.push(ids[i] as number);
+      return found;
+    }
     const keep = (i: number) => {
       if (doctorId === undefined || doctors[i] === doctorId) found.push(ids[i] as number);
     };
-    if (fold === undefined) ids.forEach((_, i) => keep(i));
-    else searchEntries(entries, fold, keep);
+    searchEntries(entries, fold, keep);
     return found;
   }
 }

@@ -8,6 +8,8 @@ export interface RunningServer {
   child: ChildProcess;
   /** Resident memory of the server process, in MiB. */
   rss: () => number;
+  /** Processor time the server process has used so far (user and system), in milliseconds. */
+  cpuMs: () => number;
   stop: () => Promise<void>;
 }
 
@@ -45,6 +47,11 @@ export function startServer(port: number, env: Record<string, string>): Promise<
         rss: () => {
           const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
           return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+        },
+        cpuMs: () => {
+          // utime and stime, in clock ticks of 10 ms, after the command name.
+          const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+          return (Number(fields[11] ?? 0) + Number(fields[12] ?? 0)) * 10;
         },
         stop: () =>
           new Promise((done) => {
