@@ -9,6 +9,7 @@ import { resolveLocation, signInFacts, type SignInFacts } from '@/routes/route-g
 import { LoginScreen } from '@/screens/auth/login-screen';
 import { SplashScreen } from '@/screens/splash/splash-screen';
 import { SnackbarHost } from '@/utils/snackbar-host';
+import { loadHttpTransport } from '@/core/network/http-client';
 import '@/routes/app-colors.css';
 
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
@@ -136,9 +137,13 @@ export function AppRouter() {
     setShown(config);
   }
 
-  // The dashboard follows a sign-in: fetch it at the first touch or key press, after the first screen.
+  // The dashboard and the HTTP client follow a sign-in: fetch them at the first touch or key press, after
+  // the first screen.
   useEffect(() => {
-    const prefetch = () => void loadDashboard();
+    const prefetch = () => {
+      void loadDashboard();
+      loadHttpTransport().catch(() => undefined);
+    };
     const events = ['pointerdown', 'keydown'] as const;
     for (const event of events) window.addEventListener(event, prefetch, { once: true, capture: true });
     return () => {

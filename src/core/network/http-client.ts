@@ -1,5 +1,5 @@
-import ky, { TimeoutError } from 'ky';
 import type { KyInstance } from 'ky';
+import type * as Ky from 'ky';
 import { parseJson, toJsonText } from '@/models/json';
 import type { JsonValue } from '@/models/json';
 
@@ -70,11 +70,29 @@ class RequestHookFailure {
  * The configured HTTP client: JSON headers, the two time-outs, no retries, 200-299 as success, JSON replies
  * decoded losslessly by content type and every other reply kept as text.
  */
-export class HttpClient {
-  private readonly ky: KyInstance;
+let transport: Promise<typeof Ky> | null = null;
 
-  constructor(private readonly options: HttpClientOptions) {
-    this.ky = ky.create({
+/**
+ * ky, fetched apart from the first screen, which sends nothing; the sign-in page asks for it at the user's
+ * first touch. A failed download is tried again at the next request.
+ */
+export function loadHttpTransport(): Promise<typeof Ky> {
+  transport ??= import('ky').catch((error: unknown) => {
+    transport = null;
+    throw error;
+  });
+  return transport;
+}
+
+export class HttpClient {
+  private _ky: KyInstance | null = null;
+
+  constructor(private readonly options: HttpClientOptions) {}
+
+  private async instance(): Promise<KyInstance> {
+    const { default: ky } = await loadHttpTransport();
+    const options = this.options;
+    this._ky ??= ky.create({
       prefixUrl: options.baseUrl,
       headers: options.headers,
       timeout: options.connectTimeoutMs,
@@ -93,6 +111,7 @@ export class HttpClient {
         ],
       },
     });
+    return this._ky;
   }
 
   get(path: string, options: Omit<RequestOptions, 'json'> = {}): Promise<HttpReply> {
@@ -106,7 +125,8 @@ export class HttpClient {
   private async send(method: string, path: string, options: RequestOptions): Promise<HttpReply> {
     let response: Response;
     try {
-      response = await this.ky(path.replace(/^\//, ''), {
+      const ky = await this.instance();
+      response = await ky(path.replace(/^\//, ''), {
         method,
         searchParams:
           options.query && options.query.length > 0
@@ -218,7 +238,8 @@ function classify(
   if (error instanceof HttpFailure) return failure(error.kind, error.message);
   const message = error instanceof Error ? error.message : String(error);
   if (signal?.aborted) return failure('cancel', 'Request cancelled');
-  if (error instanceof TimeoutError) return failure('connectionTimeout', message);
+  // ky's TimeoutError, told by its name: ky itself loads later.
+  if (error instanceof Error && error.name === 'TimeoutError') return failure('connectionTimeout', message);
   if (error instanceof Error && error.name === 'AbortError') return failure('cancel', message);
   if (causeCodes(error).some((code) => certificateCode.test(code))) return failure('badCertificate', message);
   // fetch reports a refused, reset or broken connection as a TypeError.
