@@ -1,5 +1,6 @@
 import {
   asJsonObject,
+  firstText,
   isJsonObject,
   JsonNumber,
   jsonNumber,
@@ -29,15 +30,6 @@ export interface AppointmentFields {
   readonly status: string;
   readonly isOpd?: boolean;
   readonly createdAt?: string | null;
-}
-
-/** The first of `keys` that is present and not null; a present value that is not text fails there. */
-function firstText(json: JsonObject, ...keys: string[]): string | undefined {
-  for (const key of keys) {
-    const value = optionalText(json, key);
-    if (value !== undefined) return value;
-  }
-  return undefined;
 }
 
 function equalsOne(value: JsonValue | undefined): boolean {

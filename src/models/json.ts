@@ -153,6 +153,15 @@ export function optionalText(object: JsonObject, key: string): string | undefine
   return value;
 }
 
+/** The first of `keys` that is present and not null; a present value that is not text fails there. */
+export function firstText(object: JsonObject, ...keys: string[]): string | undefined {
+  for (const key of keys) {
+    const value = optionalText(object, key);
+    if (value !== undefined) return value;
+  }
+  return undefined;
+}
+
 /** The text under `key`; missing, null or any other kind fails with a `JsonTypeError`. */
 export function requiredText(object: JsonObject, key: string): string {
   const value = optionalText(object, key);

@@ -5,6 +5,7 @@ import {
   member,
   optionalText,
   asJsonObject,
+  firstText,
   type JsonObject,
 } from '@/models/json';
 import { UserModel } from '@/models/user-model';
@@ -26,7 +27,8 @@ export class LoginResponse {
     const status = member(json, 'status');
     const success = status === true || (status instanceof JsonNumber && Number(status.source) === 1);
     const message = optionalText(json, 'message') ?? '';
-    const token = LoginResponse._firstText(json, 'token', 'access_token') ?? LoginResponse._dataToken(data);
+    const token =
+      firstText(json, 'token', 'access_token') ?? (data ? firstText(data, 'token') : undefined) ?? null;
     let user: UserModel | null = null;
     const topUser = member(json, 'user');
     if (topUser !== undefined && topUser !== null) {
@@ -45,15 +47,4 @@ export class LoginResponse {
   }
 
   /** The first of the keys that is present and not null; only that one must be text. */
-  private static _firstText(json: JsonObject, ...keys: string[]): string | null {
-    for (const key of keys) {
-      const value = optionalText(json, key);
-      if (value !== undefined) return value;
-    }
-    return null;
-  }
-
-  private static _dataToken(data: JsonObject | undefined): string | null {
-    return data ? LoginResponse._firstText(data, 'token') : null;
-  }
 }

@@ -1,19 +1,11 @@
 import { IonContent } from '@ionic/react';
-import { BackButton } from '@/routes/back-button';
-import { AppBarButtons, AppBarHeader, AppBarTitle, AppBarToolbar } from '@/widgets/app-bar';
+import { BackAppBar } from '@/routes/back-app-bar';
 
 /** A page that so far shows only its app bar. */
 export function PlaceholderScreen({ title }: { title: string }) {
   return (
     <>
-      <AppBarHeader>
-        <AppBarToolbar>
-          <AppBarButtons slot="start">
-            <BackButton />
-          </AppBarButtons>
-          <AppBarTitle>{title}</AppBarTitle>
-        </AppBarToolbar>
-      </AppBarHeader>
+      <BackAppBar title={title} />
       <IonContent />
     </>
   );

@@ -5,14 +5,13 @@ import { useState } from 'react';
 import { AppException } from '@/core/errors/app-exception';
 import { authRepositoryProvider } from '@/providers/service-providers';
 import { useAppNavigation } from '@/routes/app-navigation';
-import { BackButton } from '@/routes/back-button';
+import { BackAppBar } from '@/routes/back-app-bar';
 import { PasswordToggle, SubmitButton, submitOnEnter } from '@/screens/auth/form-controls';
 import { SnackbarUtils } from '@/utils/snackbar-utils';
 import { useSubmitForm } from '@/utils/submit-form';
 import { useMounted } from '@/utils/use-mounted';
 import { Validators } from '@/utils/validators';
 import { CustomTextField } from '@/widgets/custom-text-field';
-import { AppBarButtons, AppBarHeader, AppBarTitle, AppBarToolbar } from '@/widgets/app-bar';
 import '@/screens/profile/change-password-screen.css';
 
 /** A padlock with a circular arrow round it: the icon of a password being replaced. */
@@ -71,14 +70,7 @@ export function ChangePasswordScreen() {
 
   return (
     <>
-      <AppBarHeader>
-        <AppBarToolbar>
-          <AppBarButtons slot="start">
-            <BackButton />
-          </AppBarButtons>
-          <AppBarTitle>Change Password</AppBarTitle>
-        </AppBarToolbar>
-      </AppBarHeader>
+      <BackAppBar title="Change Password" />
       <IonContent className="change-password-screen">
         <form
           noValidate

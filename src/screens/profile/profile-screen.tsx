@@ -13,11 +13,10 @@ import {
 import { useNotifier, useProviderState } from '@/core/state/notifier-provider';
 import { authProvider, themeModeProvider } from '@/providers/auth-provider';
 import { useAppNavigation } from '@/routes/app-navigation';
-import { BackButton } from '@/routes/back-button';
+import { BackAppBar } from '@/routes/back-app-bar';
 import { useConfirmLogout } from '@/screens/home/confirm-logout';
 import { initialOf } from '@/screens/home/dashboard-screen';
 import { ProfileTile } from '@/widgets/profile-tile';
-import { AppBarButtons, AppBarHeader, AppBarTitle, AppBarToolbar } from '@/widgets/app-bar';
 import '@/screens/profile/profile-screen.css';
 
 interface ActionRowProps {
@@ -50,23 +49,18 @@ export function ProfileScreen() {
 
   return (
     <>
-      <AppBarHeader>
-        <AppBarToolbar>
-          <AppBarButtons slot="start">
-            <BackButton />
-          </AppBarButtons>
-          <AppBarTitle>Profile</AppBarTitle>
-          <AppBarButtons slot="end">
-            <IonButton
-              aria-label="Refresh profile"
-              title="Refresh profile"
-              onClick={() => void auth.refreshProfile()}
-            >
-              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-            </IonButton>
-          </AppBarButtons>
-        </AppBarToolbar>
-      </AppBarHeader>
+      <BackAppBar
+        title="Profile"
+        actions={
+          <IonButton
+            aria-label="Refresh profile"
+            title="Refresh profile"
+            onClick={() => void auth.refreshProfile()}
+          >
+            <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent className="profile-screen">
         {state.kind === 'loading' ? (
           <div className="profile-loading">
