@@ -1,11 +1,10 @@
+import type { PrimitiveAtom } from 'jotai';
+import { LoadState } from '@/core/state/load-state';
 import { Notifier, notifierProvider } from '@/core/state/notifier-provider';
 import type { Store } from '@/core/state/store';
-import type { PrimitiveAtom } from 'jotai';
-import { storageServiceProvider } from '@/providers/service-providers';
-import type { StorageService } from '@/services/storage-service';
-import { LoadState } from '@/core/state/load-state';
 import type { UserModel } from '@/models/user-model';
-import { authRepositoryProvider } from '@/providers/service-providers';
+import { authRepositoryProvider, storageServiceProvider } from '@/providers/service-providers';
+import type { StorageService } from '@/services/storage-service';
 
 // ─── Theme mode ──────────────────────────────────────────────────────────────────────────────────────
 
