@@ -1,0 +1,84 @@
+import { modalController } from '@ionic/core/components';
+import { useCallback, useEffect, useRef } from 'react';
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { AppDateUtils } from '@/utils/app-date-utils';
+import '@/widgets/date-picker.css';
+
+// Defined here so that the calendar, a large element, loads only with the pages that pick dates.
+defineDatetime();
+defineModal();
+
+export interface DatePickerOptions {
+  /** The day shown first; moved into the range when it lies outside it. */
+  initial: Date;
+  /** The first and the last day that can be picked. */
+  min: Date;
+  max: Date;
+}
+
+function localDay(text: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+  if (!match) return null;
+  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+}
+
+/** The day itself inside the range, else the nearer end of it ("yyyy-MM-dd" texts compare as dates). */
+export function clampDay(day: string, min: string, max: string): string {
+  if (day < min) return min;
+  return day > max ? max : day;
+}
+
+/**
+ * The toolkit's calendar in a dialog with Cancel and Done. Gives the picked day at local midnight, or null
+ * when the dialog is cancelled or closed by a tap outside it or Back.
+ */
+export async function pickDate(
+  { initial, min, max }: DatePickerOptions,
+  onPresent?: (modal: HTMLIonModalElement) => void,
+): Promise<Date | null> {
+  const first = AppDateUtils.formatApi(min);
+  const last = AppDateUtils.formatApi(max);
+  const datetime = document.createElement('ion-datetime');
+  Object.assign(datetime, {
+    presentation: 'date',
+    locale: 'en-US',
+    showDefaultButtons: true,
+    min: first,
+    max: last,
+    value: clampDay(AppDateUtils.formatApi(initial), first, last),
+  });
+  datetime.setAttribute('aria-label', 'Choose a date');
+  const page = document.createElement('div');
+  page.className = 'date-picker-page';
+  page.append(datetime);
+
+  const modal = await modalController.create({ component: page, cssClass: 'date-picker' });
+  await modal.present();
+  onPresent?.(modal);
+  const { role } = await modal.onDidDismiss();
+  const value = datetime.value;
+  if (role !== 'datetime-confirm' || typeof value !== 'string') return null;
+  return localDay(value);
+}
+
+/**
+ * `pickDate` for a page: a dialog still open when the page closes (the router rebuilt on a sign-in change)
+ * is closed with it, choosing nothing.
+ */
+export function useDatePicker(): (options: DatePickerOptions) => Promise<Date | null> {
+  const open = useRef<HTMLIonModalElement | null>(null);
+  useEffect(
+    () => () => {
+      void open.current?.dismiss();
+    },
+    [],
+  );
+  return useCallback(async (options: DatePickerOptions) => {
+    try {
+      return await pickDate(options, (modal) => (open.current = modal));
+    } finally {
+      open.current = null;
+    }
+  }, []);
+}
