@@ -71,6 +71,5 @@ export default defineConfig({
       deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/, /@material\/material-color-utilities/] },
     },
     testTimeout: 20_000,
-    passWithNoTests: true,
   },
 });

@@ -4,7 +4,7 @@ import { npx, run } from './run.mjs';
 
 const steps = [
   ['lint', () => run('npm', ['run', '--silent', 'lint'])],
-  ['type check', () => npx('tsc', ['-p', 'tsconfig.json', '--noEmit'])],
+  ['type check', () => run('npm', ['run', '--silent', 'typecheck'])],
   ['unit tests', () => npx('vitest', ['run'])],
   ['build', () => npx('vite', ['build'])],
   [

@@ -234,7 +234,7 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') done(null, undefined);
-    else parseJson(request, body as string, done);
+    else void parseJson(request, body as string, done);
   });
 
   await app.register(helmet, {
@@ -291,7 +291,7 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
     await app.register(fastifyStatic, {
       root: staticRoot,
       wildcard: true,
-      setHeaders: (res, path) => res.header('Cache-Control', assetCacheControl(path)),
+      setHeaders: (res, path) => void res.header('Cache-Control', assetCacheControl(path)),
     });
     // Scripts and styles go out compressed: on a phone's connection the app's first download is mostly
     // its script, which compresses to about a quarter.

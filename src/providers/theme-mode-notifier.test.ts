@@ -2,7 +2,7 @@ import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { themeModeProvider } from '@/providers/auth-provider';
 import { storageServiceProvider } from '@/providers/service-providers';
-import { MemoryKeyValueStore } from '@/services/memory-key-value-store';
+import { MemoryKeyValueStore } from '@/test-support/memory-key-value-store';
 import { StorageService } from '@/services/storage-service';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { UserModel } from '@/models/user-model';
 import type { KeyValueStore } from '@/services/key-value-store';
-import { MemoryKeyValueStore } from '@/services/memory-key-value-store';
+import { MemoryKeyValueStore } from '@/test-support/memory-key-value-store';
 import { StorageService } from '@/services/storage-service';
 
 function setUp(preferences: Record<string, string> = {}, secure: Record<string, string> = {}) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '@/services/memory-key-value-store';
+import { MemoryKeyValueStore } from '@/test-support/memory-key-value-store';
 import { generateSecureStoreKey, WebSecureStore } from '@/services/web-secure-store';
 
 function setUp() {

@@ -1,5 +1,5 @@
 import { NetworkInfo } from '@/core/network/network-info';
-import { MemoryKeyValueStore } from '@/services/memory-key-value-store';
+import { MemoryKeyValueStore } from '@/test-support/memory-key-value-store';
 import { StorageService } from '@/services/storage-service';
 
 /** A memory store that counts reads and takes a while to remove, so a caller that does not wait is caught. */

@@ -1,12 +1,10 @@
-/** Submit-time checks of the forms' text fields: none means acceptable, else the message to show. */
-export type Validator = (value: string | null | undefined) => string | null;
-
 function isBlank(value: string | null | undefined): boolean {
   return value == null || value.trim() === '';
 }
 
 const mobilePattern = /^01[3-9]\d{8}$/;
 
+/** Submit-time checks of the forms' text fields: none means acceptable, else the message to show. */
 export const Validators = {
   required(value: string | null | undefined): string | null {
     return isBlank(value) ? 'Patient name is required' : null;

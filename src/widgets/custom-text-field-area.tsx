@@ -56,6 +56,8 @@ export default function CustomTextArea(props: CustomTextAreaProps) {
     element.fill = 'outline';
   });
 
+  // createElement hands the ref to React as JSX would; it reads nothing during render.
+  // eslint-disable-next-line react-hooks/refs
   return createElement('ion-textarea', {
     ref,
     class: props.className,

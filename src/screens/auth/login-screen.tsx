@@ -4,7 +4,7 @@ import { AppException } from '@/core/errors/app-exception';
 import { useNotifier } from '@/core/state/notifier-provider';
 import { authProvider } from '@/providers/auth-provider';
 import { useAppNavigation } from '@/routes/app-navigation';
-import { PasswordToggle, SubmitButton, submitOnEnter } from '@/screens/auth/form-controls';
+import { PasswordToggle, SubmitButton, submitOnEnter } from '@/widgets/form-controls';
 import { SnackbarUtils } from '@/utils/snackbar-utils';
 import { useSubmitForm } from '@/utils/submit-form';
 import { useMounted } from '@/utils/use-mounted';

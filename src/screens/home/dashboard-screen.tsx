@@ -10,17 +10,12 @@ import {
 import { useNotifier, useProviderState } from '@/core/state/notifier-provider';
 import { authProvider, themeModeProvider } from '@/providers/auth-provider';
 import { useAppNavigation } from '@/routes/app-navigation';
-import { useConfirmLogout } from '@/screens/home/confirm-logout';
+import { useConfirmLogout } from '@/routes/confirm-logout';
+import { initialOf } from '@/utils/name-utils';
 import { AppLogo } from '@/widgets/app-logo';
 import { DashboardCard } from '@/widgets/dashboard-card';
 import { AppBarButtons, AppBarHeader, AppBarTitle, AppBarToolbar } from '@/widgets/app-bar';
 import '@/screens/home/dashboard-screen.css';
-
-/** The first character of a name, upper-cased; "U" for an empty name. */
-export function initialOf(name: string): string {
-  const first = [...name][0];
-  return first === undefined ? 'U' : first.toUpperCase();
-}
 
 export function DashboardScreen() {
   const state = useProviderState(authProvider);

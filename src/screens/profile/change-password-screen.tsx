@@ -6,7 +6,7 @@ import { AppException } from '@/core/errors/app-exception';
 import { authRepositoryProvider } from '@/providers/service-providers';
 import { useAppNavigation } from '@/routes/app-navigation';
 import { BackAppBar } from '@/routes/back-app-bar';
-import { PasswordToggle, SubmitButton, submitOnEnter } from '@/screens/auth/form-controls';
+import { PasswordToggle, SubmitButton, submitOnEnter } from '@/widgets/form-controls';
 import { SnackbarUtils } from '@/utils/snackbar-utils';
 import { useSubmitForm } from '@/utils/submit-form';
 import { useMounted } from '@/utils/use-mounted';

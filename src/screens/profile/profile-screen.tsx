@@ -14,8 +14,8 @@ import { useNotifier, useProviderState } from '@/core/state/notifier-provider';
 import { authProvider, themeModeProvider } from '@/providers/auth-provider';
 import { useAppNavigation } from '@/routes/app-navigation';
 import { BackAppBar } from '@/routes/back-app-bar';
-import { useConfirmLogout } from '@/screens/home/confirm-logout';
-import { initialOf } from '@/screens/home/dashboard-screen';
+import { useConfirmLogout } from '@/routes/confirm-logout';
+import { initialOf } from '@/utils/name-utils';
 import { ProfileTile } from '@/widgets/profile-tile';
 import '@/screens/profile/profile-screen.css';
 

@@ -2,7 +2,7 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import type { KeyboardEvent } from 'react';
 import { InlineIcon } from '@/widgets/inline-icon';
 import { startupIcons } from '@/utils/startup-icons';
-import '@/screens/auth/form-controls.css';
+import '@/widgets/form-controls.css';
 
 /** Submits the form on Enter in any of its fields. */
 export function submitOnEnter(submit: () => void) {

@@ -5,7 +5,7 @@ import { useNotifier } from '@/core/state/notifier-provider';
 import { authProvider } from '@/providers/auth-provider';
 import { useAppNavigation } from '@/routes/app-navigation';
 import { useMounted } from '@/utils/use-mounted';
-import '@/screens/home/confirm-logout.css';
+import '@/routes/confirm-logout.css';
 
 // Defined here rather than through the React wrappers, so that the dialog stays out of the first download.
 defineAlert();
