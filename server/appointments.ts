@@ -1,6 +1,7 @@
-import type { Statement } from 'better-sqlite3';
+import type { FromSchema } from 'json-schema-to-ts';
 import { DayIndex } from './day-index';
-import type { Db } from './db';
+import { statementCache, type Db } from './db';
+import { objectOf } from './schema';
 
 export const PAGE_SIZE = 20;
 /** How many list records are kept in memory (some 40 MB): thousands of pages. */
@@ -8,22 +9,24 @@ const KEPT_RECORDS = 100_000;
 export const APPOINTMENT_STATUSES = ['Pending', 'Approved', 'Cancel'] as const;
 export type AppointmentStatus = (typeof APPOINTMENT_STATUSES)[number];
 
-export interface AppointmentRecord {
-  id: number;
-  name: string;
-  gender: string;
-  mobile: string;
-  appointment_date: string;
-  doctor_id: number;
-  doctor_name: string;
-  reference_id: number | null;
-  reference_name: string | null;
-  address: string | null;
-  remark: string | null;
-  status: string;
-  is_opd: boolean;
-  created_at: string;
-}
+/** A reply record of the appointment list and details; the schema also drives the fast reply writer. */
+export const appointmentRecordSchema = objectOf({
+  id: { type: 'integer' },
+  name: { type: 'string' },
+  gender: { type: 'string' },
+  mobile: { type: 'string' },
+  appointment_date: { type: 'string' },
+  doctor_id: { type: 'integer' },
+  doctor_name: { type: 'string' },
+  reference_id: { type: ['integer', 'null'] },
+  reference_name: { type: ['string', 'null'] },
+  address: { type: ['string', 'null'] },
+  remark: { type: ['string', 'null'] },
+  status: { type: 'string' },
+  is_opd: { type: 'boolean' },
+  created_at: { type: 'string' },
+});
+export type AppointmentRecord = FromSchema<typeof appointmentRecordSchema>;
 
 export interface AppointmentFilter {
   date?: string;
@@ -127,10 +130,7 @@ type RawRow = [
 export class DuplicateBookingError extends Error {}
 
 export class AppointmentStore {
-  private readonly statements = new Map<string, Statement<unknown[]>>();
-  private readonly plucked = new Map<string, Statement<unknown[]>>();
-  private readonly rawStatements = new Map<string, Statement<unknown[]>>();
-
+  private readonly statement;
   private readonly days: DayIndex;
 
   /**
@@ -140,9 +140,10 @@ export class AppointmentStore {
   private readonly kept = new Map<number, AppointmentRecord>();
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly keepRecords = KEPT_RECORDS,
   ) {
+    this.statement = statementCache(db);
     this.days = DayIndex.of(db);
     this.days.onReset(() => this.kept.clear());
   }
@@ -158,8 +159,8 @@ export class AppointmentStore {
     } else {
       this.days.sync();
       const { ids, count } = listQueries(filter, page);
-      pageIds = this.values(ids) as number[];
-      total = this.values(count)[0] as number;
+      pageIds = this.statement(ids.sql, 'pluck').all(...ids.params) as number[];
+      total = this.statement(count.sql, 'pluck').get(...count.params) as number;
     }
     return { records: this.records(pageIds), total };
   }
@@ -189,7 +190,7 @@ export class AppointmentStore {
   private read(ids: number[]): Map<number, AppointmentRecord> {
     const byId = new Map<number, AppointmentRecord>();
     if (!ids.length) return byId;
-    const rows = this.raw(ROWS_SQL).all(JSON.stringify(ids)) as RawRow[];
+    const rows = this.statement(ROWS_SQL, 'raw').all(JSON.stringify(ids)) as RawRow[];
     if (rows.some(([, , , , , doctorId, referenceId]) => !this.names(doctorId, referenceId))) {
       this.doctorNames = undefined;
     }
@@ -247,6 +248,14 @@ export class AppointmentStore {
     return this.statement('SELECT 1 FROM reference_sources WHERE id = ?').get(id) !== undefined;
   }
 
+  doctors(): unknown[] {
+    return this.statement('SELECT id, name, specialization, department FROM doctors ORDER BY name, id').all();
+  }
+
+  references(): unknown[] {
+    return this.statement('SELECT id, name, type FROM reference_sources ORDER BY id').all();
+  }
+
   /** Inserts a booking; the unique index makes a second live booking fail even under concurrency. */
   create(input: NewAppointment): AppointmentRecord {
     try {
@@ -282,39 +291,12 @@ export class AppointmentStore {
   /** The names of a doctor and a reference; none when either is not (yet) known here. */
   private names(doctorId: number, referenceId: number | null) {
     if (!this.doctorNames) {
-      const pairs = (sql: string) => new Map(this.db.prepare(sql).raw().all() as [number, string][]);
+      const pairs = (sql: string) => new Map(this.statement(sql, 'raw').all() as [number, string][]);
       this.doctorNames = pairs('SELECT id, name FROM doctors');
       this.referenceNames = pairs('SELECT id, name FROM reference_sources');
     }
     const doctor = this.doctorNames.get(doctorId);
     const reference = referenceId === null ? null : this.referenceNames.get(referenceId);
     return doctor === undefined || reference === undefined ? undefined : { doctor, reference };
-  }
-
-  private raw(sql: string) {
-    let statement = this.rawStatements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare<unknown[]>(sql).raw();
-      this.rawStatements.set(sql, statement);
-    }
-    return statement;
-  }
-
-  private values(query: Query): unknown[] {
-    let statement = this.plucked.get(query.sql);
-    if (!statement) {
-      statement = this.db.prepare<unknown[]>(query.sql).pluck();
-      this.plucked.set(query.sql, statement);
-    }
-    return statement.all(...query.params);
-  }
-
-  private statement(sql: string) {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare<unknown[]>(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
   }
 }

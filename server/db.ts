@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import Database, { type Statement } from 'better-sqlite3';
 
 export type Db = Database.Database;
 
@@ -38,4 +38,29 @@ export function migrate(db: Db): void {
       db.pragma(`user_version = ${version}`);
     })();
   }
+}
+
+type Mode = 'rows' | 'raw' | 'pluck';
+
+/**
+ * Prepares each SQL text once per connection: `rows` gives objects, `raw` arrays, `pluck` the first
+ * column's values.
+ */
+export function statementCache(db: Db): (sql: string, mode?: Mode) => Statement<unknown[]> {
+  const caches: Record<Mode, Map<string, Statement<unknown[]>>> = {
+    rows: new Map(),
+    raw: new Map(),
+    pluck: new Map(),
+  };
+  return (sql, mode = 'rows') => {
+    const cache = caches[mode];
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = db.prepare<unknown[]>(sql);
+      if (mode === 'raw') statement.raw();
+      if (mode === 'pluck') statement.pluck();
+      cache.set(sql, statement);
+    }
+    return statement;
+  };
 }

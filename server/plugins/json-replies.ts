@@ -1,0 +1,47 @@
+import fp from 'fastify-plugin';
+import { refuse } from '../replies';
+import { schemaErrorMessage, type SchemaError } from '../validation-messages';
+
+const SERVER_FAILURE = 'Something went wrong on the server. Please try again.';
+
+function clientErrorMessage(code: string | undefined): string {
+  switch (code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The request body is not valid JSON';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request body is too large';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'The request body must be JSON (Content-Type: application/json)';
+    default:
+      return 'The request could not be processed';
+  }
+}
+
+/** JSON bodies in, and every failure out in the `{status: false, message}` shape without internals. */
+export const jsonReplies = fp(async (app) => {
+  // An empty body (a bodiless POST that still says application/json) counts as none.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else void parseJson(request, body as string, done);
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const failure = error as {
+      validation?: SchemaError[];
+      validationContext?: string;
+      statusCode?: number;
+      code?: string;
+    };
+    if (failure.validation) {
+      return refuse(reply, 422, schemaErrorMessage(failure.validation[0], failure.validationContext ?? ''));
+    }
+    const status = failure.statusCode ?? 500;
+    if (status >= 500 || status < 400) {
+      request.log.error({ err: error }, 'request failed');
+      return refuse(reply, 500, SERVER_FAILURE);
+    }
+    return refuse(reply, status, clientErrorMessage(failure.code));
+  });
+});

@@ -1,0 +1,55 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
+import { compressAssets, preferredEncoding } from '../compressed-assets';
+import { refuse } from '../replies';
+
+/** Hashed build files never change under their name; everything else is checked again each time. */
+function assetCacheControl(path: string): string {
+  const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.\w+$/.test(path);
+  return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * The built app at "/" when its folder holds an index.html, with the app's own routes loading that page;
+ * anything else not found is a JSON 404.
+ */
+export const servedApp = fp<{ root: string | null }>(async (app, options) => {
+  const root = options.root ? resolve(options.root) : null;
+  const serving = root !== null && existsSync(join(root, 'index.html'));
+  if (root !== null && serving) {
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: true,
+      setHeaders: (res, path) => void res.header('Cache-Control', assetCacheControl(path)),
+    });
+    // Scripts and styles go out compressed: on a phone's connection the app's first download is mostly
+    // its script, which compresses to about a quarter.
+    const compressed = compressAssets(root);
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'GET') return;
+      const path = request.url.split('?')[0] ?? '';
+      const asset = compressed.get(path);
+      if (!asset) return;
+      reply.header('Vary', 'Accept-Encoding');
+      const encoding = preferredEncoding(request.headers['accept-encoding']);
+      if (!encoding) return;
+      return reply
+        .header('Content-Type', asset.type)
+        .header('Content-Encoding', encoding)
+        .header('Cache-Control', assetCacheControl(path))
+        .send(asset[encoding]);
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const page = (request.method === 'GET' || request.method === 'HEAD') && !/\.[^/]*$/.test(path);
+    if (serving && page && !path.startsWith('/api/') && path !== '/api') {
+      // The app's own routes ("/dashboard", "/appointment/7") all load the one page.
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return refuse(reply, 404, 'Not found');
+  });
+});

@@ -1,0 +1,140 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
+import {
+  APPOINTMENT_STATUSES,
+  appointmentRecordSchema,
+  DuplicateBookingError,
+  PAGE_SIZE,
+} from '../appointments';
+import { isCalendarDay, localDateTime, localDay } from '../dates';
+import { ok, refuse } from '../replies';
+import { objectOf } from '../schema';
+import { noQuery, optionalText, replyOf, text } from './schemas';
+
+const MOBILE = /^01[3-9]\d{8}$/;
+const DUPLICATE =
+  'This patient already has an appointment with this doctor on this day. Cancel it before booking again.';
+
+const listQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    page: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
+    search: text(100),
+    date: text(10),
+    doctor_id: { type: 'string', pattern: '^[0-9]{1,15}$' },
+  },
+} as const;
+
+const newAppointmentBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name', 'mobile', 'appointment_date', 'doctor_id'],
+  properties: {
+    name: text(100),
+    gender: text(20),
+    mobile: text(20),
+    appointment_date: text(10),
+    doctor_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    reference_id: { type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    address: optionalText(500),
+    remark: optionalText(1000),
+    status: { type: 'string', enum: APPOINTMENT_STATUSES },
+  },
+} as const;
+
+// Reply schemas of the busiest routes: fast-json-stringify writes them much faster than JSON.stringify.
+const records = { type: 'array', items: appointmentRecordSchema } as const;
+const todayReply = replyOf(records);
+const pageReply = replyOf(
+  objectOf({
+    data: records,
+    current_page: { type: 'integer' },
+    last_page: { type: 'integer' },
+    per_page: { type: 'integer' },
+    total: { type: 'integer' },
+  }),
+);
+
+export const appointmentRoutes: FastifyPluginAsync<{ clock: () => number }> = async (app, { clock }) => {
+  const store = app.appointments;
+
+  app.get('/appointments/today', { schema: { ...noQuery, response: todayReply } }, async () =>
+    ok("Today's appointments", store.onDay(localDay(clock()))),
+  );
+
+  app.get<{ Querystring: FromSchema<typeof listQuery> }>(
+    '/appointments',
+    { schema: { querystring: listQuery, response: pageReply } },
+    async (request, reply) => {
+      const { page: pageText, search, date, doctor_id: doctorText } = request.query;
+      if (date && !isCalendarDay(date))
+        return refuse(reply, 422, 'Date must be a real date in the form yyyy-MM-dd');
+      const page = pageText ? Number(pageText) : 1;
+      const filter = {
+        ...(date ? { date } : {}),
+        ...(doctorText ? { doctorId: Number(doctorText) } : {}),
+        ...(search ? { search } : {}),
+      };
+      const { records, total } = store.page(filter, page);
+      return {
+        status: true,
+        message: 'Appointments loaded',
+        data: {
+          data: records,
+          current_page: page,
+          last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+          per_page: PAGE_SIZE,
+          total,
+        },
+      };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/appointments/:id', { schema: noQuery }, async (request, reply) => {
+    const found = /^[1-9][0-9]{0,14}$/.test(request.params.id)
+      ? store.find(Number(request.params.id))
+      : undefined;
+    return found ? ok('Appointment loaded', found) : refuse(reply, 404, 'Appointment not found');
+  });
+
+  app.post<{ Body: FromSchema<typeof newAppointmentBody> }>(
+    '/appointments',
+    { schema: { body: newAppointmentBody } },
+    async (request, reply) => {
+      const body = request.body;
+      const name = body.name.trim();
+      if (name === '') return refuse(reply, 422, 'Patient name is required');
+      const mobile = body.mobile.trim().replace(/[\s-]/g, '');
+      if (mobile === '') return refuse(reply, 422, 'Mobile number is required');
+      if (!MOBILE.test(mobile)) return refuse(reply, 422, 'Enter a valid mobile number (e.g. 017XXXXXXXX)');
+      if (body.appointment_date === '') return refuse(reply, 422, 'Appointment date is required');
+      if (!isCalendarDay(body.appointment_date)) {
+        return refuse(reply, 422, 'Appointment date must be a real date in the form yyyy-MM-dd');
+      }
+      if (!store.doctorExists(body.doctor_id)) return refuse(reply, 422, 'The chosen doctor does not exist');
+      const referenceId = body.reference_id ?? null;
+      if (referenceId !== null && !store.referenceExists(referenceId)) {
+        return refuse(reply, 422, 'The chosen reference does not exist');
+      }
+      try {
+        const created = store.create({
+          name,
+          gender: body.gender?.trim() ?? '',
+          mobile,
+          appointmentDate: body.appointment_date,
+          doctorId: body.doctor_id,
+          referenceId,
+          address: body.address?.trim() || null,
+          remark: body.remark?.trim() || null,
+          status: body.status ?? 'Pending',
+          createdAt: localDateTime(clock()),
+        });
+        return reply.code(201).send(ok('Appointment Added Successfully', created));
+      } catch (error) {
+        if (error instanceof DuplicateBookingError) return refuse(reply, 422, DUPLICATE);
+        throw error;
+      }
+    },
+  );
+};

@@ -1,0 +1,12 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ok } from '../replies';
+import { noQuery } from './schemas';
+
+/** The doctors and references the booking form picks from. */
+export const pickListRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/doctors', { schema: noQuery }, async () => ok('Doctors loaded', app.appointments.doctors()));
+
+  app.get('/references', { schema: noQuery }, async () =>
+    ok('References loaded', app.appointments.references()),
+  );
+};
