@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import type { UserRow } from '../auth';
 import { refuse } from '../replies';
@@ -23,12 +23,11 @@ const BEARER = /^Bearer\s+([A-Za-z0-9_-]{1,200})\s*$/i;
 
 /**
  * Every route of the scope it is registered in needs a live bearer token (401 otherwise), but those
- * that say they are public.
+ * that say they are public. The check joins each route as it is added, so public routes pay nothing.
  */
 export const authentication = fp(async (app) => {
   app.decorateRequest('staff', null);
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.routeOptions.config.public) return;
+  const authenticate: onRequestAsyncHookHandler = async (request, reply) => {
     const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
     const user = token ? app.users.userOfToken(token) : undefined;
     if (!token || !user) {
@@ -36,6 +35,11 @@ export const authentication = fp(async (app) => {
       return refuse(reply, 401, UNAUTHENTICATED);
     }
     request.staff = { user, token };
+  };
+  app.addHook('onRoute', (route) => {
+    if (route.config?.public) return;
+    const own = route.onRequest ? [route.onRequest].flat() : [];
+    route.onRequest = [authenticate, ...own];
   });
 });
 

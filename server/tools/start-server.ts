@@ -13,9 +13,13 @@ export interface RunningServer {
   stop: () => Promise<void>;
 }
 
-/** Starts server/main.ts on a loopback port and waits for its "running at" line. */
-export function startServer(port: number, env: Record<string, string>): Promise<RunningServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+/** Starts server/main.ts (or another script) on a loopback port and waits for its "running at" line. */
+export function startServer(
+  port: number,
+  env: Record<string, string>,
+  script = 'server/main.ts',
+): Promise<RunningServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     env: {
       ...process.env,
       HOST: '127.0.0.1',
