@@ -65,6 +65,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/test-support/jotai-warnings.ts'],
     // Ionic's React wrappers drop props under Vitest unless resolved and inlined like in the browser.
     // The colour library imports a file without its extension, which only Vite's resolver accepts.
     server: {

@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { createStore, Provider } from 'jotai';
+import { Provider } from 'jotai';
 import { StrictMode, useLayoutEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
@@ -11,6 +11,7 @@ import '@/core/theme/theme.css';
 import { useProviderState } from '@/core/state/notifier-provider';
 import { applyPalette } from '@/core/theme/apply-palette';
 import { usePrefersDark } from '@/core/theme/use-prefers-dark';
+import { createAppStore } from '@/providers/app-store';
 import { authProvider, themeModeProvider } from '@/providers/auth-provider';
 import { AppRouter } from '@/routes/app-router';
 
@@ -41,7 +42,7 @@ export function OrlendaApp() {
 export function startOrlendaApp(root: HTMLElement): Promise<void> {
   // The UI toolkit is bound first, before any store or plug-in is touched.
   setupIonicReact({ mode: 'md' });
-  const store = createStore();
+  const store = createAppStore();
   createRoot(root).render(
     <StrictMode>
       <Provider store={store}>

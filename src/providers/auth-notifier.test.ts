@@ -44,7 +44,8 @@ async function start(setUp: (fake: FakeAuthRepository) => void = () => {}) {
   store.set(authRepositoryProvider, fake as unknown as AuthRepository);
   const published: LoadState<UserModel | null>[] = [];
   store.sub(authProvider.state, () => published.push(store.get(authProvider.state)));
-  const notifier = authProvider.notifier(store);
+  // As the app's container does when it is created.
+  const notifier = authProvider.start(store);
   published.push(notifier.state);
   await settle();
   return { store, fake, notifier, published };

@@ -21,7 +21,10 @@ export class ThemeModeNotifier extends Notifier<ThemeMode> {
   constructor(store: Store, state: PrimitiveAtom<ThemeMode>) {
     super(store, state);
     this._storage = store.get(storageServiceProvider);
-    this.publish('system');
+  }
+
+  /** Reads the stored mode; the state stays at `system` meanwhile. */
+  override start(): void {
     void this._loadTheme();
   }
 
@@ -65,16 +68,15 @@ export const themeModeProvider = notifierProvider<ThemeModeNotifier, ThemeMode>(
 export type AuthState = LoadState<UserModel | null>;
 
 /**
- * The one answer to who is signed in. Restores a stored sign-in at creation (from storage only: the stored
+ * The one answer to who is signed in. Restores a stored sign-in at start (from storage only: the stored
  * token is trusted until a request is answered with 401), and signs in, signs out and reloads the profile.
  * No operation lets a failure escape: each ends in a published state.
  */
 export class AuthNotifier extends Notifier<AuthState> {
   private _signInFailure: { error: unknown } | null = null;
 
-  constructor(store: Store, state: PrimitiveAtom<AuthState>) {
-    // The state starts as loading (the provider's initial value), so nothing is published here.
-    super(store, state);
+  /** Restores the stored sign-in; the state is loading (the provider's initial value) meanwhile. */
+  override start(): void {
     void this._checkAuthStatus();
   }
 

@@ -18,7 +18,9 @@ function setUp(stored?: string) {
   };
   const store = createStore();
   store.set(storageServiceProvider, new StorageService(new MemoryKeyValueStore(), async () => preferences));
-  return { store, preferences, writes, notifier: () => themeModeProvider.notifier(store) };
+  // Whatever comes first starts the notifier, as the app's container does when it is created.
+  const notifier = () => themeModeProvider.start(store);
+  return { store, preferences, writes, notifier };
 }
 
 describe('ThemeModeNotifier', () => {
@@ -33,7 +35,8 @@ describe('ThemeModeNotifier', () => {
     ['toString', 'system'],
     ['', 'system'],
   ])('starts at system and then takes stored %j as %s', async (stored, expected) => {
-    const { store, writes } = setUp(stored);
+    const { store, writes, notifier } = setUp(stored);
+    notifier();
     expect(themeModeProvider.read(store)).toBe('system');
     await settle();
     expect(store.get(themeModeProvider.state)).toBe(expected);
@@ -78,9 +81,9 @@ describe('ThemeModeNotifier', () => {
   });
 
   it('stays at system when reading the stored mode fails', async () => {
-    const { store, preferences } = setUp('dark');
+    const { store, preferences, notifier } = setUp('dark');
     preferences.failOn.add('get');
-    themeModeProvider.notifier(store);
+    notifier();
     await settle();
     expect(store.get(themeModeProvider.state)).toBe('system');
   });

@@ -126,7 +126,6 @@ function routeElements(facts: SignInFacts): ReactNode[] {
  */
 export function AppRouter() {
   const store = useStore();
-  authProvider.notifier(store);
   const config = useAtomValue(routerProvider, { store });
   const [shown, setShown] = useState<AppRouterConfig | null>(null);
 

@@ -6,17 +6,19 @@
  *   }
  *   export const counterProvider = notifierProvider(0, (store, state) => new CounterNotifier(store, state));
  *
- *   counterProvider.notifier(store)          the one notifier of that store, created on first use
+ *   counterProvider.notifier(store)          the one notifier of that store, created on first ask
+ *   counterProvider.start(store)             the same, with its start-up work begun (once per store)
  *   counterProvider.read(store)              its current state, once
  *   store.get(counterProvider.state)         the same; so is `get(counterProvider.state)` in a derived atom
  *   useProviderState(counterProvider)        watch the state in a component
  *   useNotifier(counterProvider)             the notifier, to call its operations
  *   counterProvider.override(store, create)  before first use: tests put their own notifier in place
  *
- * Any first use in a store (reading or watching the state, asking for the notifier) creates the notifier,
- * so its start-up work runs however the state is first reached. The constructor is the place for that
- * work (e.g. loading a stored value without awaiting it). Creation can happen while React renders, so a
- * constructor publishes synchronously at most its initial state; later states come after an await.
+ * The state is an ordinary atom holding the initial state until the notifier publishes, so reading or
+ * watching it creates nothing. A notifier is created on the first ask, which may happen while React
+ * renders, so its constructor publishes nothing and starts nothing. Start-up work (loading a stored value,
+ * say) goes in `start()`, which the container runs for the providers it starts when it is created
+ * (createAppStore), before anything renders.
  */
 import { atom, useAtomValue, useStore, type Atom, type PrimitiveAtom } from 'jotai';
 import type { Store } from '@/core/state/store';
@@ -36,6 +38,9 @@ export abstract class Notifier<S> {
   protected publish(next: S): void {
     this.store.set(this._stateAtom, next);
   }
+
+  /** Start-up work; runs at most once per store, when the container starts this notifier. */
+  start(): void {}
 }
 
 export type NotifierFactory<N, S> = (store: Store, state: PrimitiveAtom<S>) => N;
@@ -44,6 +49,8 @@ export interface NotifierProvider<N extends Notifier<S>, S> {
   /** The published state. */
   readonly state: Atom<S>;
   notifier(store: Store): N;
+  /** The notifier with its start-up work begun; later calls return it without starting it again. */
+  start(store: Store): N;
   read(store: Store): S;
   override(store: Store, create: NotifierFactory<N, S>): N;
 }
@@ -54,25 +61,24 @@ export function notifierProvider<N extends Notifier<S>, S>(
 ): NotifierProvider<N, S> {
   const state = atom(initial);
   const notifiers = new WeakMap<Store, N>();
-  const creating = new WeakSet<Store>();
+  const started = new WeakSet<Store>();
   const make = (store: Store, factory: NotifierFactory<N, S>): N => {
-    creating.add(store);
-    try {
-      const notifier = factory(store, state);
-      notifiers.set(store, notifier);
-      return notifier;
-    } finally {
-      creating.delete(store);
-    }
+    const notifier = factory(store, state);
+    notifiers.set(store, notifier);
+    return notifier;
   };
   const notifier = (store: Store): N => notifiers.get(store) ?? make(store, create);
-  // Jotai calls this when a store first touches the atom (the hook its own `unwrap` uses).
-  state.INTERNAL_onInit = (store) => {
-    if (!notifiers.has(store) && !creating.has(store)) make(store, create);
-  };
   return {
     state,
     notifier,
+    start: (store) => {
+      const held = notifier(store);
+      if (!started.has(store)) {
+        started.add(store);
+        held.start();
+      }
+      return held;
+    },
     read: (store) => store.get(state),
     override: (store, factory) => make(store, factory),
   };

@@ -17,6 +17,142 @@ function deferred<T>() {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/**
+ * Drives one query in a fresh store through steps and logs what the store shows:
+ *   read      log the state ("loading", "data v1", "error e2", with " refreshing" when marked)
+ *   computed  log how many computations have started
+ *   watch / unwatch, invalidate
+ *   ok1 / fail2  settle the first / second computation with "v1" / an error "e2"
+ */
+async function drive(steps: readonly string[]): Promise<string[]> {
+  const runs: ReturnType<typeof deferred<string>>[] = [];
+  const query = queryProvider(() => {
+    const run = deferred<string>();
+    runs.push(run);
+    return run.promise;
+  });
+  const store = createStore();
+  const log: string[] = [];
+  let unwatch = () => {};
+  for (const step of steps) {
+    const settle = /^(ok|fail)(\d)$/.exec(step);
+    if (settle) {
+      const [, outcome, n] = settle;
+      const run = runs[Number(n) - 1]!;
+      if (outcome === 'ok') run.resolve(`v${n}`);
+      else run.reject(new Error(`e${n}`));
+      await flush();
+    } else if (step === 'read') {
+      const state = store.get(query);
+      const shown = state.when({
+        loading: () => 'loading',
+        data: (value) => `data ${value}`,
+        error: (error) => `error ${(error as Error).message}`,
+      });
+      log.push(state.refreshing ? `${shown} refreshing` : shown);
+    } else if (step === 'computed') log.push(`computed ${runs.length}`);
+    else if (step === 'watch') unwatch = store.sub(query, () => undefined);
+    else if (step === 'unwatch') unwatch();
+    else if (step === 'invalidate') invalidate(store, query);
+    else throw new Error(`unknown step ${step}`);
+  }
+  return log;
+}
+
+describe('the query rules', () => {
+  it.each<[string, string[], string[]]>([
+    [
+      'computed on first read, not before, and once',
+      ['computed', 'read', 'computed', 'ok1', 'read', 'read', 'computed'],
+      ['computed 0', 'loading', 'computed 1', 'data v1', 'data v1', 'computed 1'],
+    ],
+    ['computed on first watch', ['watch', 'computed', 'ok1', 'read'], ['computed 1', 'data v1']],
+    [
+      'kept for the run, watched or not',
+      ['watch', 'ok1', 'unwatch', 'read', 'watch', 'read', 'unwatch', 'read', 'computed'],
+      ['data v1', 'data v1', 'data v1', 'computed 1'],
+    ],
+    [
+      'invalidating discards the value and the next read computes it again',
+      [
+        'read',
+        'ok1',
+        'read',
+        'invalidate',
+        'computed',
+        'read',
+        'computed',
+        'ok2',
+        'read',
+        'read',
+        'computed',
+      ],
+      [
+        'loading',
+        'data v1',
+        'computed 1',
+        'data v1 refreshing',
+        'computed 2',
+        'data v2',
+        'data v2',
+        'computed 2',
+      ],
+    ],
+    [
+      'a watched query recomputes at once when invalidated',
+      ['watch', 'ok1', 'invalidate', 'computed'],
+      ['computed 2'],
+    ],
+    [
+      'a watcher that had a value keeps it, marked refreshing, while it recomputes',
+      ['watch', 'ok1', 'read', 'invalidate', 'read', 'ok2', 'read'],
+      ['data v1', 'data v1 refreshing', 'data v2'],
+    ],
+    [
+      'a watcher that had an error keeps it, marked refreshing, while it recomputes',
+      ['watch', 'fail1', 'read', 'invalidate', 'read', 'ok2', 'read'],
+      ['error e1', 'error e1 refreshing', 'data v2'],
+    ],
+    [
+      'a value can give way to an error, and that error to a value',
+      ['watch', 'ok1', 'invalidate', 'fail2', 'read', 'invalidate', 'ok3', 'read'],
+      ['error e2', 'data v3'],
+    ],
+    [
+      'only a query that had nothing yet shows loading, also when invalidated meanwhile',
+      ['watch', 'read', 'invalidate', 'read', 'computed', 'ok2', 'read'],
+      ['loading', 'loading', 'computed 2', 'data v2'],
+    ],
+    [
+      'the result of a discarded computation is never shown',
+      ['watch', 'invalidate', 'ok1', 'read', 'fail2', 'read'],
+      ['loading', 'error e2'],
+    ],
+  ])('%s', async (_, steps, expected) => {
+    expect(await drive(steps)).toEqual(expected);
+  });
+
+  it('keeps one independent query per integer id in a family', async () => {
+    const calls: number[] = [];
+    const family = queryFamily((id: number) => async () => {
+      calls.push(id);
+      return `item ${id} #${calls.filter((c) => c === id).length}`;
+    });
+    const store = createStore();
+    expect(family(3)).toBe(family(3));
+    store.sub(family(3), () => undefined);
+    store.sub(family(4), () => undefined);
+    await flush();
+    invalidate(store, family(3));
+    expect([store.get(family(3)).refreshing, store.get(family(4)).refreshing]).toEqual([true, false]);
+    await flush();
+    expect([store.get(family(3)).value, store.get(family(4)).value]).toEqual(['item 3 #2', 'item 4 #1']);
+    expect(calls).toEqual([3, 4, 3]);
+    expect(store.get(family(5)).kind).toBe('loading');
+    expect(createStore().get(family(3)).kind).toBe('loading');
+  });
+});
+
 describe('queryProvider', () => {
   it('computes on first read, once, and keeps the value', async () => {
     const compute = vi.fn(async () => 42);

@@ -15,7 +15,7 @@
  * A failure of the computation becomes the error state; it never escapes.
  */
 import { atom, type Atom, type Getter, type WritableAtom } from 'jotai';
-import { unwrap } from 'jotai/utils';
+import { atomWithRefresh, unwrap } from 'jotai/utils';
 import { atomFamily, type AtomFamily } from 'jotai-family';
 import { LoadState } from '@/core/state/load-state';
 import type { Store } from '@/core/state/store';
@@ -26,11 +26,10 @@ export type QueryProvider<T> = WritableAtom<LoadState<T>, [], void> & {
 };
 
 export function queryProvider<T>(compute: (get: Getter) => Promise<T>): QueryProvider<T> {
-  const generation = atom(0);
   // Results by computation, so a read right after awaiting `settled` sees the result, not a fallback.
   const results = new WeakMap<Promise<LoadState<T>>, LoadState<T>>();
-  const settled = atom((get) => {
-    get(generation);
+  // One computation per store until refreshed; a refresh discards it and the next read starts another.
+  const settled = atomWithRefresh((get) => {
     const run = (async () => {
       try {
         return LoadState.data(await compute(get));
@@ -41,13 +40,14 @@ export function queryProvider<T>(compute: (get: Getter) => Promise<T>): QueryPro
     void run.then((result) => results.set(run, result));
     return run;
   });
+  // While a computation runs, the state the store showed last stays, marked refreshing.
   const current = unwrap(settled, (previous) => previous?.asRefreshing() ?? LoadState.loading<T>());
   const query = atom(
     (get) => {
       const state = get(current);
       return results.get(get(settled)) ?? state;
     },
-    (_get, set) => set(generation, (count) => count + 1),
+    (_get, set) => set(settled),
   );
   return Object.assign(query, { settled });
 }

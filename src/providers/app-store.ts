@@ -1,0 +1,14 @@
+import { createStore } from 'jotai';
+import type { Store } from '@/core/state/store';
+import { authProvider, themeModeProvider } from '@/providers/auth-provider';
+
+/**
+ * The app's container. The notifiers with start-up work (the stored theme mode, the stored sign-in) begin
+ * it here, before the first render; every other notifier is created on its first use.
+ */
+export function createAppStore(): Store {
+  const store = createStore();
+  themeModeProvider.start(store);
+  authProvider.start(store);
+  return store;
+}
