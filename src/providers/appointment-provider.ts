@@ -1,4 +1,7 @@
+import { AppException } from '@/core/errors/app-exception';
+import { Notifier, notifierProvider } from '@/core/state/notifier-provider';
 import { queryFamily, queryProvider } from '@/core/state/query-provider';
+import type { AppointmentListResponse, AppointmentModel } from '@/models/appointment-model';
 import {
   appointmentRepositoryProvider,
   doctorRepositoryProvider,
@@ -18,4 +21,253 @@ export const referencesProvider = queryProvider((get) => get(referenceRepository
 /** One independent query per appointment id. */
 export const appointmentDetailProvider = queryFamily(
   (id) => (get) => get(appointmentRepositoryProvider).getAppointmentDetail(id),
+);
+
+// ─── The my-appointments page's filter and paged list ───────────────────────────────────────────────
+
+/** The day, doctor and patient-name search of the my-appointments page. Immutable. */
+export class AppointmentFilter {
+  constructor(
+    readonly search: string = '',
+    /** "yyyy-MM-dd". */
+    readonly date: string | null = null,
+    readonly doctorId: number | null = null,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** `search` can be replaced but never removed; `clearDate` and `clearDoctor` win over a given value. */
+  copyWith({
+    date,
+    doctorId,
+    search,
+    clearDate = false,
+    clearDoctor = false,
+  }: {
+    date?: string | null;
+    doctorId?: number | null;
+    search?: string;
+    clearDate?: boolean;
+    clearDoctor?: boolean;
+  } = {}): AppointmentFilter {
+    return new AppointmentFilter(
+      search ?? this.search,
+      clearDate ? null : (date ?? this.date),
+      clearDoctor ? null : (doctorId ?? this.doctorId),
+    );
+  }
+}
+
+/** Every operation publishes a new filter, so watchers hear of it even when nothing differs. */
+export class AppointmentFilterNotifier extends Notifier<AppointmentFilter> {
+  setDate(date: string | null): AppointmentFilter {
+    return this._set(this.state.copyWith({ date, clearDate: date === null }));
+  }
+
+  setDoctor(doctorId: number | null): AppointmentFilter {
+    return this._set(this.state.copyWith({ doctorId, clearDoctor: doctorId === null }));
+  }
+
+  setSearch(search: string): AppointmentFilter {
+    return this._set(this.state.copyWith({ search }));
+  }
+
+  clearFilters(): AppointmentFilter {
+    return this._set(new AppointmentFilter());
+  }
+
+  private _set(filter: AppointmentFilter): AppointmentFilter {
+    this.publish(filter);
+    return filter;
+  }
+}
+
+export const appointmentFilterProvider = notifierProvider<AppointmentFilterNotifier, AppointmentFilter>(
+  new AppointmentFilter(),
+  (store, state) => new AppointmentFilterNotifier(store, state),
+);
+
+/** The paged list the filter selects. Immutable. */
+export class MyAppointmentsState {
+  readonly appointments: readonly AppointmentModel[];
+
+  constructor(
+    appointments: readonly AppointmentModel[] = [],
+    /** The last page loaded, as the backend numbered it. */
+    readonly currentPage: number = 1,
+    readonly hasMore: boolean = true,
+    /** The first page is being loaded. */
+    readonly isLoading: boolean = false,
+    /** A further page is being loaded. */
+    readonly isLoadingMore: boolean = false,
+    readonly error: string | null = null,
+  ) {
+    this.appointments = Object.freeze([...appointments]);
+    Object.freeze(this);
+  }
+
+  /** A given none keeps a field as it is; only `clearError` removes the error. */
+  copyWith({
+    appointments,
+    currentPage,
+    hasMore,
+    isLoading,
+    isLoadingMore,
+    error,
+    clearError = false,
+  }: {
+    appointments?: readonly AppointmentModel[] | null;
+    currentPage?: number | null;
+    hasMore?: boolean | null;
+    isLoading?: boolean | null;
+    isLoadingMore?: boolean | null;
+    error?: string | null;
+    clearError?: boolean;
+  } = {}): MyAppointmentsState {
+    return new MyAppointmentsState(
+      appointments ?? this.appointments,
+      currentPage ?? this.currentPage,
+      hasMore ?? this.hasMore,
+      isLoading ?? this.isLoading,
+      isLoadingMore ?? this.isLoadingMore,
+      clearError ? null : (error ?? this.error),
+    );
+  }
+}
+
+/** What a request of the list is asked with; an empty search is no search. */
+interface ListQuery {
+  readonly date: string | null;
+  readonly doctorId: number | null;
+  readonly search: string | null;
+}
+
+const listQuery = (filter: AppointmentFilter): ListQuery => ({
+  date: filter.date,
+  doctorId: filter.doctorId,
+  search: filter.search === '' ? null : filter.search,
+});
+
+const sameQuery = (a: ListQuery | null, b: ListQuery) =>
+  a !== null && a.date === b.date && a.doctorId === b.doctorId && a.search === b.search;
+
+const failureText = (error: unknown) => (error instanceof AppException ? error.message : String(error));
+
+const settled = (request: Promise<unknown>): Promise<void> =>
+  request.then(
+    () => undefined,
+    () => undefined,
+  );
+
+/**
+ * The list of the my-appointments page: the first page of the current filter, then further pages appended.
+ * Besides the two flags' guards, a reply is applied only to the list it was asked for: one that comes after
+ * `clear`, after a newer first-page load, or for a filter that has since changed is dropped, and in the last
+ * case the newest filter's first page is asked for instead. A request of either kind waits for the one of
+ * its kind still on the wire, so two never overlap.
+ */
+export class MyAppointmentsNotifier extends Notifier<MyAppointmentsState> {
+  /** Which list the state shows: a new one starts with every first-page load and with `clear`. */
+  private _list = 0;
+  /** What the list's first page was asked with. */
+  private _listQuery: ListQuery | null = null;
+  /** Whose the `isLoadingMore` flag is. */
+  private _moreTurn = 0;
+  private _firstOnWire: Promise<void> = Promise.resolve();
+  private _moreOnWire: Promise<void> = Promise.resolve();
+
+  private _query(): ListQuery {
+    return listQuery(appointmentFilterProvider.read(this.store));
+  }
+
+  private _fetch(query: ListQuery, page: number): Promise<AppointmentListResponse> {
+    return this.store.get(appointmentRepositoryProvider).getMyAppointments({ ...query, page });
+  }
+
+  /** Replaces the list with the filter's first page. Dropped while a first page is loading. */
+  async loadAppointments(): Promise<void> {
+    if (this.state.isLoading) return;
+    const list = ++this._list;
+    this.publish(
+      this.state.copyWith({ isLoading: true, clearError: true, appointments: [], currentPage: 1 }),
+    );
+    for (;;) {
+      await this._firstOnWire;
+      if (list !== this._list) return;
+      const query = this._query();
+      const request = this._fetch(query, 1);
+      this._firstOnWire = settled(request);
+      let outcome: { page: AppointmentListResponse } | { error: unknown };
+      try {
+        outcome = { page: await request };
+      } catch (error) {
+        outcome = { error };
+      }
+      if (list !== this._list) return;
+      // The filter changed while the page was on its way (the page's refresh was dropped meanwhile).
+      if (!sameQuery(query, this._query())) continue;
+      this._listQuery = query;
+      this.publish(
+        'page' in outcome
+          ? this.state.copyWith({
+              appointments: outcome.page.appointments,
+              currentPage: outcome.page.currentPage,
+              hasMore: outcome.page.hasMore,
+              isLoading: false,
+            })
+          : this.state.copyWith({ isLoading: false, error: failureText(outcome.error) }),
+      );
+      return;
+    }
+  }
+
+  /** Appends page `currentPage` + 1. Dropped while a further page is loading or when there is none. */
+  async loadMore(): Promise<void> {
+    if (this.state.isLoadingMore || !this.state.hasMore) return;
+    const turn = ++this._moreTurn;
+    const list = this._list;
+    this.publish(this.state.copyWith({ isLoadingMore: true, clearError: true }));
+    await this._moreOnWire;
+    const query = this._query();
+    let outcome: { page: AppointmentListResponse } | { error: unknown } | null = null;
+    // Nothing is asked for a list that is gone or no longer matches the filter.
+    if (list === this._list && sameQuery(this._listQuery, query)) {
+      const request = this._fetch(query, this.state.currentPage + 1);
+      this._moreOnWire = settled(request);
+      try {
+        outcome = { page: await request };
+      } catch (error) {
+        outcome = { error };
+      }
+    }
+    if (turn !== this._moreTurn) return;
+    const current = list === this._list && sameQuery(this._listQuery, this._query());
+    if (outcome === null || !current) {
+      this.publish(this.state.copyWith({ isLoadingMore: false }));
+    } else if ('page' in outcome) {
+      this.publish(
+        this.state.copyWith({
+          appointments: [...this.state.appointments, ...outcome.page.appointments],
+          currentPage: outcome.page.currentPage,
+          hasMore: outcome.page.hasMore,
+          isLoadingMore: false,
+        }),
+      );
+    } else {
+      this.publish(this.state.copyWith({ isLoadingMore: false, error: failureText(outcome.error) }));
+    }
+  }
+
+  /** Back to the initial state at once; whatever is on the wire is dropped when it arrives. */
+  clear(): void {
+    this._list++;
+    this._listQuery = null;
+    this._moreTurn++;
+    this.publish(new MyAppointmentsState());
+  }
+}
+
+export const myAppointmentsProvider = notifierProvider<MyAppointmentsNotifier, MyAppointmentsState>(
+  new MyAppointmentsState(),
+  (store, state) => new MyAppointmentsNotifier(store, state),
 );
