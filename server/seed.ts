@@ -138,6 +138,9 @@ export const extraStaff = (n: number) => ({
   designation: 'Desk Assistant',
 });
 
+/** Days before and after today that are as busy as today. */
+export const BUSY_DAYS = 2;
+
 /** Fills an empty database with the demo user, doctors, references and appointments around today. */
 export async function seedIfEmpty(
   db: Db,
@@ -166,9 +169,10 @@ export async function seedIfEmpty(
     const doctorIds = insertDoctors(db, DOCTORS);
     const referenceIds = insertReferences(db);
     const rand = random(20_240_601);
-    // Five weeks back to three weeks ahead, a busier today and a few on every day.
+    // Five weeks back to three weeks ahead: a few on every day, and more than three pages of the list
+    // (20 a page) on each of the five days around today, so that paging shows.
     for (let offset = -35; offset <= 21; offset++) {
-      const count = offset === 0 ? 18 : 3 + Math.floor(rand() * 6);
+      const count = Math.abs(offset) <= BUSY_DAYS ? 61 + Math.floor(rand() * 30) : 3 + Math.floor(rand() * 6);
       for (let i = 0; i < count; i++) {
         const booking = generateAppointment(rand, doctorIds, referenceIds);
         const created = now - Math.max(1, -offset + 1) * 3_600_000 * (1 + rand() * 20);

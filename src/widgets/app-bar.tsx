@@ -3,7 +3,8 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { createElement, type ReactNode } from 'react';
+import { createElement, useEffect, useRef, type ReactNode } from 'react';
+import '@/widgets/app-bar.css';
 
 // The app bar's Ionic elements, registered by this module rather than through @ionic/react's wrappers:
 // those keep every element they wrap in the first download, and the sign-in path has no app bar. Every
@@ -26,8 +27,35 @@ function appBarPart(tag: string, name: string) {
   return Part;
 }
 
-/** `ion-header`: the bar at the top of a page. */
-export const AppBarHeader = appBarPart('ion-header', 'AppBarHeader');
+/**
+ * `ion-header`: the bar at the top of a page. It lies flat, and is raised while the page's content is
+ * scrolled under it.
+ */
+export function AppBarHeader({ children }: { children?: ReactNode }) {
+  const header = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const bar = header.current;
+    const content = bar?.parentElement?.querySelector<HTMLIonContentElement>(':scope > ion-content');
+    if (!bar || !content) return;
+    let scroller: HTMLElement | null = null;
+    let open = true;
+    const follow = () => bar.classList.toggle('app-bar-scrolled', (scroller?.scrollTop ?? 0) > 0);
+    void customElements
+      .whenDefined('ion-content')
+      .then(() => content.getScrollElement())
+      .then((element) => {
+        if (!open) return;
+        scroller = element;
+        element.addEventListener('scroll', follow, { passive: true });
+        follow();
+      });
+    return () => {
+      open = false;
+      scroller?.removeEventListener('scroll', follow);
+    };
+  }, []);
+  return createElement('ion-header', { ref: header }, children);
+}
 /** `ion-toolbar`, inside the header. */
 export const AppBarToolbar = appBarPart('ion-toolbar', 'AppBarToolbar');
 /** `ion-title`: the page's name in the toolbar. */

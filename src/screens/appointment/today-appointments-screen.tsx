@@ -1,5 +1,63 @@
-import { PlaceholderScreen } from '@/screens/appointment/placeholder-screen';
+import { IonButton, IonContent } from '@ionic/react';
+import { useAtomValue, useStore } from 'jotai';
+import { alertCircleOutline } from 'ionicons/icons';
+import { useRef } from 'react';
+import { AppException } from '@/core/errors/app-exception';
+import { invalidate, refreshQuery } from '@/core/state/query-provider';
+import { todayAppointmentsProvider } from '@/providers/appointment-provider';
+import { useAppNavigation } from '@/routes/app-navigation';
+import { BackAppBar } from '@/routes/back-app-bar';
+import { calendarCheckOutline } from '@/widgets/app-icons';
+import { AppointmentList } from '@/widgets/appointment-list';
+import { EmptyState } from '@/widgets/empty-state';
+import { LoadingIndicator } from '@/widgets/loading-indicator';
+import { PullToRefresh } from '@/widgets/pull-to-refresh';
+import { useScrollElement } from '@/widgets/scroll-element';
 
+/** The day's appointments as the backend lists them; kept for the run, fetched again only on request. */
 export function TodayAppointmentsScreen() {
-  return <PlaceholderScreen title="Today's Appointments" />;
+  const store = useStore();
+  const state = useAtomValue(todayAppointmentsProvider);
+  const navigation = useAppNavigation();
+  const content = useRef<HTMLIonContentElement>(null);
+  const scrollElement = useScrollElement(content);
+
+  // While a refresh runs the query keeps its last value or error, so the body stays as it was.
+  const body = state.when({
+    loading: () => <LoadingIndicator message="Loading today's appointments..." />,
+    error: (error) => (
+      <EmptyState
+        icon={alertCircleOutline}
+        title="Failed to load appointments"
+        subtitle={error instanceof AppException ? error.message : String(error)}
+        action={<IonButton onClick={() => invalidate(store, todayAppointmentsProvider)}>Retry</IonButton>}
+      />
+    ),
+    data: (appointments) =>
+      appointments.length === 0 ? (
+        <EmptyState
+          icon={calendarCheckOutline}
+          title="No appointments today"
+          subtitle="There are no appointments scheduled for today"
+        />
+      ) : (
+        <>
+          <PullToRefresh onRefresh={() => refreshQuery(store, todayAppointmentsProvider)} />
+          <AppointmentList
+            appointments={appointments}
+            scrollElement={scrollElement}
+            onOpen={(appointment) => navigation.push(`/appointment/${appointment.id}`)}
+          />
+        </>
+      ),
+  });
+
+  return (
+    <>
+      <BackAppBar title="Today's Appointments" />
+      <IonContent ref={content} className="appointment-list-screen">
+        {body}
+      </IonContent>
+    </>
+  );
 }

@@ -1,0 +1,224 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible, shot, signIn, startWithTheme, visiblePage } from './support/app';
+import { cards, gate, pullToRefresh, rowIds, scrollBy, settled, wireAppointment } from './support/lists';
+
+const TODAY = '**/api/appointments/today';
+
+async function openToday(page: Page) {
+  await page.locator('.dashboard-grid .dashboard-card').filter({ hasText: "Today's Appointments" }).click();
+  await expect(page).toHaveURL(/\/today-appointments$/);
+  await expect(visiblePage(page).locator('ion-title')).toHaveText("Today's Appointments");
+}
+
+const body = (page: Page) => visiblePage(page).locator('ion-content');
+
+/** One of each status the card colours, the backend's way of telling OPD included. */
+const fourStatuses = [
+  wireAppointment(1, { name: 'amina Begum', status: 'Pending', doctor_name: 'Dr. Arif Hossain' }),
+  wireAppointment(2, { name: 'Rahim Uddin', status: 'Approved', doctor_name: 'Dr. Kamal Uddin' }),
+  wireAppointment(3, { name: 'Sadia Khan', status: 'Cancel', doctor_name: null }),
+  wireAppointment(4, {
+    name: '',
+    mobile: '',
+    status: 'Cancel',
+    is_opd: true,
+    doctor_name: 'Dr. Mahmudul Hasan Chowdhury Siddiqui, Senior Consultant of Interventional Neurology',
+  }),
+];
+
+for (const mode of ['light', 'dark'] as const) {
+  test(`the four bodies, the four status colours, axe (${mode})`, async ({ page }) => {
+    await startWithTheme(page, mode);
+    await signIn(page);
+    const replies = [
+      { status: 500, json: { status: false, message: 'The appointment list is not available' } },
+      { status: 200, json: { status: true, data: [] } },
+    ];
+    const held = gate();
+    let asked = 0;
+    await page.route(TODAY, async (route) => {
+      asked++;
+      if (asked === 1) await held.wait(route);
+      const reply = replies[asked - 1] ?? { status: 200, json: { status: true, data: fourStatuses } };
+      await route.fulfill(reply);
+    });
+
+    await openToday(page);
+    await expect(body(page).getByText("Loading today's appointments...")).toBeVisible();
+    await settled(page);
+    await shot(page, `today-loading-${mode}`);
+    await expectAccessible(page, `today loading (${mode})`);
+
+    held.open();
+    const panel = body(page).locator('.empty-state');
+    await expect(panel.locator('.empty-state-title')).toHaveText('Failed to load appointments');
+    await expect(panel.locator('.empty-state-subtitle')).toHaveText('The appointment list is not available');
+    await shot(page, `today-error-${mode}`);
+    await expectAccessible(page, `today error (${mode})`);
+
+    await panel.getByRole('button', { name: 'Retry' }).click();
+    await expect(panel.locator('.empty-state-title')).toHaveText('No appointments today');
+    await expect(panel.locator('.empty-state-subtitle')).toHaveText(
+      'There are no appointments scheduled for today',
+    );
+    await expect(panel.getByRole('button')).toHaveCount(0);
+    await expect(body(page).locator('ion-refresher')).toHaveCount(0);
+    await shot(page, `today-empty-${mode}`);
+    await expectAccessible(page, `today empty (${mode})`);
+
+    // The empty panel has no pull-to-refresh: a pull asks nothing.
+    await pullToRefresh(page);
+    await page.waitForTimeout(500);
+    expect(asked).toBe(2);
+
+    // Leaving and coming back shows the kept result; only this page's own refresh fetches again.
+    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+    await openToday(page);
+    await expect(body(page).getByText('No appointments today')).toBeVisible();
+    expect(asked).toBe(2);
+  });
+
+  test(`cards in the four status colours (${mode})`, async ({ page }) => {
+    await startWithTheme(page, mode);
+    await signIn(page);
+    await page.route(TODAY, (route) => route.fulfill({ json: { status: true, data: fourStatuses } }));
+    await openToday(page);
+    await expect(cards(page)).toHaveCount(4);
+    await settled(page);
+    await shot(page, `today-list-${mode}`);
+    await expectAccessible(page, `today list (${mode})`);
+
+    const chips = cards(page).locator('.appointment-card-status');
+    await expect(chips).toHaveText(['Pending', 'Approved', 'Cancel', 'OPD Confirmed']);
+    const tints = await chips.evaluateAll((elements) =>
+      elements.map((e) => getComputedStyle(e).getPropertyValue('--status').trim()),
+    );
+    expect(tints).toEqual(['#F57C00', '#388E3C', '#D32F2F', '#26A69A']);
+    await expect(cards(page).locator('.appointment-card-avatar')).toHaveText(['A', 'R', 'S', '?']);
+    await expect(cards(page).locator('.appointment-card-name')).toHaveText([
+      'amina Begum',
+      'Rahim Uddin',
+      'Sadia Khan',
+      '',
+    ]);
+    await expect(cards(page).nth(0).locator('.info-chip-text')).toHaveText([
+      '05 Mar 2024',
+      'Dr. Arif Hossain',
+    ]);
+    await expect(cards(page).nth(2).locator('.info-chip')).toHaveCount(1);
+    // A very long doctor name is cut, and the date keeps its place in the row.
+    const last = cards(page).nth(3);
+    const date = last.locator('.info-chip').first();
+    const doctor = last.locator('.info-chip-text').nth(1);
+    await expect(date).toHaveText('05 Mar 2024');
+    expect(await doctor.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+    const [dateBox, cardBox] = [(await date.boundingBox())!, (await last.boundingBox())!];
+    expect(dateBox.x + dateBox.width).toBeLessThan(cardBox.x + cardBox.width);
+  });
+}
+
+test('the list: tapping a card opens its details, and Back returns to it as it was without a fetch', async ({
+  page,
+}) => {
+  await signIn(page);
+  let asked = 0;
+  let all: number[] = [];
+  await page.route(TODAY, async (route) => {
+    asked++;
+    const response = await route.fetch();
+    all = ((await response.json()) as { data: { id: number }[] }).data.map((a) => a.id);
+    await route.fulfill({ response });
+  });
+  await openToday(page);
+  await expect(cards(page).first()).toBeVisible();
+  expect(all.length).toBeGreaterThan(60);
+  // Drawn in the backend's order, and only around the view.
+  const drawn = await rowIds(page);
+  expect(drawn).toEqual(all.slice(0, drawn.length));
+  expect(drawn.length).toBeLessThan(15);
+
+  const header = visiblePage(page).locator('ion-header');
+  await expect(header).not.toHaveClass(/app-bar-scrolled/);
+  await scrollBy(page, 2400);
+  await expect(header).toHaveClass(/app-bar-scrolled/);
+  await settled(page);
+  await shot(page, 'today-scrolled');
+  const shown = await rowIds(page);
+  expect(shown[0]).not.toBe(all[0]);
+  // A tap in the middle of the screen, on whichever card lies there (no scrolling into view first).
+  await page.mouse.click(195, 500);
+  await expect(page).toHaveURL(/\/appointment\/\d+$/);
+  const id = Number(/(\d+)$/.exec(page.url())![1]);
+  expect(shown).toContain(id);
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/today-appointments$/);
+  await expect.poll(() => rowIds(page)).toEqual(shown);
+  await page.waitForTimeout(300);
+  expect(asked).toBe(1);
+});
+
+test('pull-to-refresh keeps the list until the new one arrives, and a failed one ends on the error panel', async ({
+  page,
+}) => {
+  await signIn(page);
+  const held = gate();
+  let asked = 0;
+  await page.route(TODAY, async (route) => {
+    asked++;
+    if (asked === 1) return route.fulfill({ json: { status: true, data: fourStatuses } });
+    await held.wait(route);
+    if (asked === 2)
+      return route.fulfill({ json: { status: true, data: [wireAppointment(9, { name: 'Zara Roy' })] } });
+    return route.fulfill({ status: 503, json: { status: false, message: 'Down for maintenance' } });
+  });
+  await openToday(page);
+  await expect(cards(page)).toHaveCount(4);
+
+  await pullToRefresh(page);
+  await expect.poll(() => asked).toBe(2);
+  const refresher = body(page).locator('ion-refresher');
+  await expect(refresher).toHaveClass(/refresher-refreshing/);
+  await expect(cards(page)).toHaveCount(4);
+  await expect(body(page).getByText("Loading today's appointments...")).toHaveCount(0);
+  await shot(page, 'today-refreshing');
+  held.open();
+  await expect(cards(page)).toHaveText([/Zara Roy/]);
+  await expect(refresher).not.toHaveClass(/refresher-(refreshing|completing)/);
+  await page.waitForTimeout(300);
+
+  await pullToRefresh(page);
+  await expect(body(page).locator('.empty-state-subtitle')).toHaveText('Down for maintenance');
+  expect(asked).toBe(3);
+});
+
+test('Retry keeps the error panel while it fetches again', async ({ page }) => {
+  await signIn(page);
+  const held = gate();
+  let asked = 0;
+  await page.route(TODAY, async (route) => {
+    asked++;
+    if (asked === 1) return route.fulfill({ status: 500, json: { status: false, message: 'Server busy' } });
+    await held.wait(route);
+    return route.fulfill({ json: { status: true, data: fourStatuses } });
+  });
+  await openToday(page);
+  const retry = body(page).getByRole('button', { name: 'Retry' });
+  await retry.click();
+  await expect.poll(() => asked).toBe(2);
+  await page.waitForTimeout(300);
+  await expect(body(page).getByText('Server busy')).toBeVisible();
+  await expect(body(page).getByText("Loading today's appointments...")).toHaveCount(0);
+  held.open();
+  await expect(cards(page)).toHaveCount(4);
+});
+
+test('a reply that cannot be read shows the message naming the failed load', async ({ page }) => {
+  await signIn(page);
+  // A list element that is no appointment fails the decoding, which is no error of the app's kinds.
+  await page.route(TODAY, (route) => route.fulfill({ json: { status: true, data: [{ id: 'x' }] } }));
+  await openToday(page);
+  await expect(body(page).locator('.empty-state-title')).toHaveText('Failed to load appointments');
+  await expect(body(page).locator('.empty-state-subtitle')).toHaveText(
+    /^Failed to load today's appointments: /,
+  );
+});

@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addDays, localDay } from './dates';
+import { BUSY_DAYS } from './seed';
+import { startTestServer, type TestServer } from './test/fixture';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.app.close());
+
+interface DayRow {
+  day: string;
+  total: number;
+  doctors: number;
+}
+
+describe('the demo data', () => {
+  const days = () => {
+    const today = localDay(server.clock.now);
+    return Array.from({ length: 2 * BUSY_DAYS + 1 }, (_, i) => addDays(today, i - BUSY_DAYS));
+  };
+
+  it('has more than three pages on each of the days around today, with doctors repeating across them', () => {
+    const rows = server.app.db
+      .prepare(
+        `SELECT appointment_date AS day, count(*) AS total, count(DISTINCT doctor_id) AS doctors
+         FROM appointments GROUP BY appointment_date`,
+      )
+      .all() as DayRow[];
+    const busy = days().map((day) => rows.find((row) => row.day === day));
+    expect(busy.map((row) => (row?.total ?? 0) > 60)).toEqual(days().map(() => true));
+    const perDoctor = server.app.db
+      .prepare(
+        `SELECT doctor_id, count(DISTINCT appointment_date) AS days FROM appointments
+         WHERE appointment_date IN (${days()
+           .map(() => '?')
+           .join(', ')}) GROUP BY doctor_id`,
+      )
+      .all(...days()) as { days: number }[];
+    expect(perDoctor.filter((row) => row.days === days().length).length).toBeGreaterThanOrEqual(6);
+    expect(rows.length).toBeGreaterThan(40);
+  });
+
+  it("shows every status, OPD among them, in today's list", async () => {
+    const token = await server.signIn();
+    const reply = await server.get('/api/appointments/today', token);
+    const today = reply.json<{ data: { status: string; is_opd: boolean }[] }>().data;
+    const shown = new Set(today.map((a) => (a.is_opd ? 'OPD' : a.status)));
+    expect([...shown].sort()).toEqual(['Approved', 'Cancel', 'OPD', 'Pending']);
+  });
+
+  it('is the same on every start', async () => {
+    const again = await startTestServer();
+    const sample = (s: TestServer) =>
+      s.app.db
+        .prepare(
+          'SELECT patient_name, appointment_date, doctor_id, status, is_opd FROM appointments ORDER BY id',
+        )
+        .all();
+    expect(sample(again)).toEqual(sample(server));
+    await again.app.close();
+  });
+});

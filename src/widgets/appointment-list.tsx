@@ -1,0 +1,95 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { AppointmentModel } from '@/models/appointment-model';
+import { AppointmentCard } from '@/widgets/appointment-card';
+import '@/widgets/appointment-list.css';
+
+export interface AppointmentListProps {
+  appointments: readonly AppointmentModel[];
+  /** The IonContent's scroll element the list lies in; nothing is drawn until it is known. */
+  scrollElement: HTMLElement | null;
+  onOpen: (appointment: AppointmentModel) => void;
+  /** Whether more rows may follow (the list's size is then unknown to assistive technology). */
+  more?: boolean;
+  /** A last row after the cards (the next page's spinner). */
+  footer?: ReactNode;
+  /** Told after the list's height has changed (rows added or measured). */
+  onLayout?: () => void;
+}
+
+// About a card and its gap; each row is measured once drawn.
+const ROW_ESTIMATE = 140;
+
+/**
+ * One card per appointment, in order, of which only the rows in and near the view are in the DOM. Rows are
+ * positioned within the content's own scroll element, so pull-to-refresh and the app bar's elevation see
+ * the list scroll, and appending rows leaves the scroll position where it is.
+ */
+export function AppointmentList({
+  appointments,
+  scrollElement,
+  onOpen,
+  more = false,
+  footer,
+  onLayout,
+}: AppointmentListProps) {
+  const list = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element || !scrollElement) return;
+    const top = element.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top;
+    setOffset(top + scrollElement.scrollTop);
+  }, [scrollElement]);
+
+  const virtualizer = useVirtualizer({
+    count: appointments.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => ROW_ESTIMATE,
+    overscan: 3,
+    scrollMargin: offset,
+    // A page covered by the next one is hidden, and its rows then measure 0: they keep their sizes, so that
+    // the list is as it was on return.
+    measureElement: (element, _entry, instance) => {
+      const height = element.getBoundingClientRect().height;
+      if (height > 0) return height;
+      return instance.measurementsCache[Number((element as HTMLElement).dataset.index)]?.size ?? ROW_ESTIMATE;
+    },
+  });
+
+  const height = virtualizer.getTotalSize();
+  const latestOnLayout = useRef(onLayout);
+  useEffect(() => {
+    latestOnLayout.current = onLayout;
+  });
+  useEffect(() => {
+    latestOnLayout.current?.();
+  }, [height]);
+
+  return (
+    <>
+      <div ref={list} className="appointment-list" role="list" style={{ height }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const appointment = appointments[row.index];
+          if (!appointment) return null;
+          return (
+            <div
+              key={row.key}
+              ref={virtualizer.measureElement}
+              data-index={row.index}
+              data-id={appointment.id}
+              role="listitem"
+              aria-posinset={row.index + 1}
+              aria-setsize={more ? -1 : appointments.length}
+              className="appointment-list-row"
+              style={{ transform: `translateY(${row.start - offset}px)` }}
+            >
+              <AppointmentCard appointment={appointment} onTap={() => onOpen(appointment)} />
+            </div>
+          );
+        })}
+      </div>
+      {footer}
+    </>
+  );
+}
