@@ -3,7 +3,7 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { createElement, useEffect, useRef, type ReactNode } from 'react';
+import { createElement, useEffect, useState, type ReactNode } from 'react';
 import '@/widgets/app-bar.css';
 
 // The app bar's Ionic elements, registered by this module rather than through @ionic/react's wrappers:
@@ -32,9 +32,8 @@ function appBarPart(tag: string, name: string) {
  * scrolled under it.
  */
 export function AppBarHeader({ children }: { children?: ReactNode }) {
-  const header = useRef<HTMLElement>(null);
+  const [bar, setBar] = useState<HTMLElement | null>(null);
   useEffect(() => {
-    const bar = header.current;
     const content = bar?.parentElement?.querySelector<HTMLIonContentElement>(':scope > ion-content');
     if (!bar || !content) return;
     let scroller: HTMLElement | null = null;
@@ -53,8 +52,8 @@ export function AppBarHeader({ children }: { children?: ReactNode }) {
       open = false;
       scroller?.removeEventListener('scroll', follow);
     };
-  }, []);
-  return createElement('ion-header', { ref: header }, children);
+  }, [bar]);
+  return createElement('ion-header', { ref: setBar }, children);
 }
 /** `ion-toolbar`, inside the header. */
 export const AppBarToolbar = appBarPart('ion-toolbar', 'AppBarToolbar');

@@ -42,6 +42,8 @@ export function AppointmentList({
     setOffset(top + scrollElement.scrollTop);
   }, [scrollElement]);
 
+  // The React Compiler would leave this component alone; the app is not compiled with it.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: appointments.length,
     getScrollElement: () => scrollElement,

@@ -1,6 +1,6 @@
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { createElement, useEffect, useRef } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
 
 // Registered here rather than through the React wrappers, so that the refresher loads with the lists.
 defineRefresher();
@@ -11,13 +11,12 @@ defineRefresherContent();
  * until `onRefresh` settles, whether it succeeded or failed.
  */
 export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<unknown> }) {
-  const ref = useRef<HTMLIonRefresherElement>(null);
+  const [refresher, setRefresher] = useState<HTMLIonRefresherElement | null>(null);
   const latest = useRef(onRefresh);
   useEffect(() => {
     latest.current = onRefresh;
   });
   useEffect(() => {
-    const refresher = ref.current;
     if (!refresher) return;
     const refresh = () => {
       void latest
@@ -27,6 +26,10 @@ export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<unknown>
     };
     refresher.addEventListener('ionRefresh', refresh);
     return () => refresher.removeEventListener('ionRefresh', refresh);
-  }, []);
-  return createElement('ion-refresher', { ref, slot: 'fixed' }, createElement('ion-refresher-content'));
+  }, [refresher]);
+  return createElement(
+    'ion-refresher',
+    { ref: setRefresher, slot: 'fixed' },
+    createElement('ion-refresher-content'),
+  );
 }
