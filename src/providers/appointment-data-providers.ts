@@ -1,5 +1,5 @@
 import { objectProvider } from '@/core/state/object-provider';
-import { apiClientProvider, networkInfoProvider } from '@/providers/service-providers';
+import { apiClientProvider } from '@/providers/service-providers';
 import { AppointmentRepository } from '@/repositories/appointment-repository';
 import { DoctorRepository } from '@/repositories/doctor-repository';
 import { ReferenceRepository } from '@/repositories/reference-repository';
@@ -8,17 +8,13 @@ import { DoctorService } from '@/services/doctor-service';
 import { ReferenceService } from '@/services/reference-service';
 
 // Apart from the sign-in providers so that only the pages behind the sign-in download these resources.
-// One service and one repository per resource, on the one API client and connectivity guard.
+// One service and one repository per resource, on the one API client.
 
 export const appointmentServiceProvider = objectProvider(
-  (get) => new AppointmentService(get(apiClientProvider), get(networkInfoProvider)),
+  (get) => new AppointmentService(get(apiClientProvider)),
 );
-export const doctorServiceProvider = objectProvider(
-  (get) => new DoctorService(get(apiClientProvider), get(networkInfoProvider)),
-);
-export const referenceServiceProvider = objectProvider(
-  (get) => new ReferenceService(get(apiClientProvider), get(networkInfoProvider)),
-);
+export const doctorServiceProvider = objectProvider((get) => new DoctorService(get(apiClientProvider)));
+export const referenceServiceProvider = objectProvider((get) => new ReferenceService(get(apiClientProvider)));
 
 export const appointmentRepositoryProvider = objectProvider(
   (get) => new AppointmentRepository(get(appointmentServiceProvider)),

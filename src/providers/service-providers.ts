@@ -10,10 +10,12 @@ export const storageServiceProvider = objectProvider(() => StorageService.forPla
 
 // The backend: one API client and connectivity guard, then the sign-in's service and repository (the
 // other resources' are in appointment-data-providers.ts, downloaded with the pages that use them).
-export const apiClientProvider = objectProvider((get) => new ApiClient(get(storageServiceProvider)));
 export const networkInfoProvider = objectProvider(() => new NetworkInfo());
+export const apiClientProvider = objectProvider(
+  (get) => new ApiClient(get(storageServiceProvider), get(networkInfoProvider)),
+);
 
 export const authServiceProvider = objectProvider(
-  (get) => new AuthService(get(apiClientProvider), get(networkInfoProvider), get(storageServiceProvider)),
+  (get) => new AuthService(get(apiClientProvider), get(storageServiceProvider)),
 );
 export const authRepositoryProvider = objectProvider((get) => new AuthRepository(get(authServiceProvider)));

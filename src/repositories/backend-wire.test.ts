@@ -44,11 +44,11 @@ beforeAll(async () => {
   });
   await backend.listen({ port: 0, host: '127.0.0.1' });
   const { port } = backend.server.address() as AddressInfo;
-  const api = new ApiClient(device.storage, { baseUrl: `http://127.0.0.1:${port}/` });
-  auth = new AuthRepository(new AuthService(api, online, device.storage));
-  appointments = new AppointmentRepository(new AppointmentService(api, online));
-  doctors = new DoctorRepository(new DoctorService(api, online));
-  references = new ReferenceRepository(new ReferenceService(api, online));
+  const api = new ApiClient(device.storage, online, { baseUrl: `http://127.0.0.1:${port}/` });
+  auth = new AuthRepository(new AuthService(api, device.storage));
+  appointments = new AppointmentRepository(new AppointmentService(api));
+  doctors = new DoctorRepository(new DoctorService(api));
+  references = new ReferenceRepository(new ReferenceService(api));
 });
 afterAll(() => backend.close());
 

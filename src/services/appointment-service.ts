@@ -1,10 +1,7 @@
-import { AppException } from '@/core/errors/app-exception';
 import type { ApiClient } from '@/core/network/api-client';
-import { guardedList, guardedObject } from '@/core/network/guarded-request';
-import type { NetworkInfo } from '@/core/network/network-info';
-import { isAccepted } from '@/core/network/reply';
+import { acceptedMessage, listOf } from '@/core/network/reply';
 import { AppointmentListResponse, AppointmentModel } from '@/models/appointment-model';
-import { optionalObject, optionalText, type JsonObject } from '@/models/json';
+import { optionalObject, type JsonObject } from '@/models/json';
 
 export interface AppointmentQuery {
   /** "yyyy-MM-dd". */
@@ -17,23 +14,17 @@ export interface AppointmentQuery {
 
 /** The backend's appointments: today's list, a filtered page, one record, and booking. */
 export class AppointmentService {
-  constructor(
-    private readonly apiClient: ApiClient,
-    private readonly networkInfo: NetworkInfo,
-  ) {}
+  constructor(private readonly apiClient: ApiClient) {}
 
-  async getTodayAppointments(): Promise<AppointmentModel[]> {
-    return guardedList(
-      this.apiClient,
-      this.networkInfo,
-      '/api/appointments/today',
-      'appointments',
-      AppointmentModel.fromJson,
+  getTodayAppointments(): Promise<AppointmentModel[]> {
+    return this.apiClient.request(
+      { method: 'GET', path: '/api/appointments/today' },
+      listOf('appointments', AppointmentModel.fromJson),
     );
   }
 
   /** Empty filters are left out of the query altogether. */
-  async getMyAppointments({
+  getMyAppointments({
     date,
     doctorId,
     page = 1,
@@ -43,25 +34,23 @@ export class AppointmentService {
     if (search) query.push(['search', search]);
     if (date) query.push(['date', date]);
     if (doctorId !== undefined && doctorId !== null) query.push(['doctor_id', String(doctorId)]);
-    const body = await guardedObject(this.networkInfo, () =>
-      this.apiClient.httpClient.get('/api/appointments', { query }),
+    return this.apiClient.request(
+      { method: 'GET', path: '/api/appointments', query },
+      AppointmentListResponse.fromJson,
     );
-    return AppointmentListResponse.fromJson(body);
   }
 
-  async getAppointmentDetail(id: number): Promise<AppointmentModel> {
-    const body = await guardedObject(this.networkInfo, () =>
-      this.apiClient.httpClient.get(`/api/appointments/${id}`),
+  getAppointmentDetail(id: number): Promise<AppointmentModel> {
+    return this.apiClient.request({ method: 'GET', path: `/api/appointments/${id}` }, (body) =>
+      AppointmentModel.fromJson(optionalObject(body, 'data') ?? body),
     );
-    return AppointmentModel.fromJson(optionalObject(body, 'data') ?? body);
   }
 
   /** The backend's success message; a refusal fails with the backend's own message. */
-  async createAppointment(request: JsonObject): Promise<string> {
-    const body = await guardedObject(this.networkInfo, () =>
-      this.apiClient.httpClient.post('/api/appointments', { json: request }),
+  createAppointment(request: JsonObject): Promise<string> {
+    return this.apiClient.request(
+      { method: 'POST', path: '/api/appointments', json: request },
+      acceptedMessage('Appointment Added Successfully', 'Failed to create appointment'),
     );
-    if (isAccepted(body)) return optionalText(body, 'message') ?? 'Appointment Added Successfully';
-    throw new AppException(optionalText(body, 'message') ?? 'Failed to create appointment');
   }
 }

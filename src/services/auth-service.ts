@@ -1,10 +1,8 @@
 import { AppException } from '@/core/errors/app-exception';
 import type { ApiClient } from '@/core/network/api-client';
-import { guardedObject } from '@/core/network/guarded-request';
 import { HttpFailure } from '@/core/network/http-client';
-import type { NetworkInfo } from '@/core/network/network-info';
-import { isAccepted } from '@/core/network/reply';
-import { optionalObject, optionalText } from '@/models/json';
+import { acceptedMessage } from '@/core/network/reply';
+import { optionalObject } from '@/models/json';
 import { LoginResponse } from '@/models/login-response';
 import { UserModel } from '@/models/user-model';
 import type { StorageService } from '@/services/storage-service';
@@ -19,18 +17,19 @@ export interface ChangePasswordFields {
 export class AuthService {
   constructor(
     private readonly apiClient: ApiClient,
-    private readonly networkInfo: NetworkInfo,
     private readonly storage: StorageService,
   ) {}
 
   /** The identifier goes out unchanged under all three keys; the backend matches whichever applies. */
   async login(identifier: string, password: string): Promise<LoginResponse> {
-    const body = await guardedObject(this.networkInfo, () =>
-      this.apiClient.httpClient.post('/api/login', {
+    const response = await this.apiClient.request(
+      {
+        method: 'POST',
+        path: '/api/login',
         json: { username: identifier, email: identifier, mobile: identifier, password },
-      }),
+      },
+      LoginResponse.fromJson,
     );
-    const response = LoginResponse.fromJson(body);
     if (!response.success) throw new AppException(response.message);
     if (response.token !== null) await this.storage.saveToken(response.token);
     if (response.user !== null) await this.storage.saveUser(response.user);
@@ -41,8 +40,7 @@ export class AuthService {
   async logout(): Promise<void> {
     let failure: { readonly error: unknown } | null = null;
     try {
-      await this.networkInfo.ensureConnected();
-      await this.apiClient.httpClient.post('/api/logout');
+      await this.apiClient.send({ method: 'POST', path: '/api/logout' });
     } catch (error) {
       if (!(error instanceof HttpFailure)) failure = { error };
     }
@@ -51,24 +49,26 @@ export class AuthService {
   }
 
   async getProfile(): Promise<UserModel> {
-    const body = await guardedObject(this.networkInfo, () => this.apiClient.httpClient.get('/api/profile'));
-    const user = UserModel.fromJson(optionalObject(body, 'data') ?? optionalObject(body, 'user') ?? body);
+    const user = await this.apiClient.request({ method: 'GET', path: '/api/profile' }, (body) =>
+      UserModel.fromJson(optionalObject(body, 'data') ?? optionalObject(body, 'user') ?? body),
+    );
     await this.storage.saveUser(user);
     return user;
   }
 
   async changePassword(fields: ChangePasswordFields): Promise<string> {
-    const body = await guardedObject(this.networkInfo, () =>
-      this.apiClient.httpClient.post('/api/change-password', {
+    return this.apiClient.request(
+      {
+        method: 'POST',
+        path: '/api/change-password',
         json: {
           current_password: fields.currentPassword,
           new_password: fields.newPassword,
           confirm_password: fields.confirmPassword,
         },
-      }),
+      },
+      acceptedMessage('Password changed successfully', 'Failed to change password'),
     );
-    if (isAccepted(body)) return optionalText(body, 'message') ?? 'Password changed successfully';
-    throw new AppException(optionalText(body, 'message') ?? 'Failed to change password');
   }
 
   getCachedUser(): Promise<UserModel | null> {

@@ -1,16 +1,15 @@
 import type { ApiClient } from '@/core/network/api-client';
-import { guardedList } from '@/core/network/guarded-request';
-import type { NetworkInfo } from '@/core/network/network-info';
+import { listOf } from '@/core/network/reply';
 import { DoctorModel } from '@/models/doctor-model';
 
 /** The doctors an appointment can be booked with. */
 export class DoctorService {
-  constructor(
-    private readonly apiClient: ApiClient,
-    private readonly networkInfo: NetworkInfo,
-  ) {}
+  constructor(private readonly apiClient: ApiClient) {}
 
-  async getDoctors(): Promise<DoctorModel[]> {
-    return guardedList(this.apiClient, this.networkInfo, '/api/doctors', 'doctors', DoctorModel.fromJson);
+  getDoctors(): Promise<DoctorModel[]> {
+    return this.apiClient.request(
+      { method: 'GET', path: '/api/doctors' },
+      listOf('doctors', DoctorModel.fromJson),
+    );
   }
 }

@@ -1,22 +1,15 @@
 import type { ApiClient } from '@/core/network/api-client';
-import { guardedList } from '@/core/network/guarded-request';
-import type { NetworkInfo } from '@/core/network/network-info';
+import { listOf } from '@/core/network/reply';
 import { ReferenceModel } from '@/models/reference-model';
 
 /** The referral sources that may be recorded with an appointment. */
 export class ReferenceService {
-  constructor(
-    private readonly apiClient: ApiClient,
-    private readonly networkInfo: NetworkInfo,
-  ) {}
+  constructor(private readonly apiClient: ApiClient) {}
 
-  async getReferences(): Promise<ReferenceModel[]> {
-    return guardedList(
-      this.apiClient,
-      this.networkInfo,
-      '/api/references',
-      'references',
-      ReferenceModel.fromJson,
+  getReferences(): Promise<ReferenceModel[]> {
+    return this.apiClient.request(
+      { method: 'GET', path: '/api/references' },
+      listOf('references', ReferenceModel.fromJson),
     );
   }
 }

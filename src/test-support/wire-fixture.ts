@@ -35,11 +35,11 @@ export class WireFixture {
   ) {
     this.device = new MemorySignIn(removeDelayMs);
     const storage = this.device.storage;
-    this.api = new ApiClient(storage, { baseUrl: server.baseUrl, ...options });
-    this.auth = new AuthService(this.api, this.network, storage);
-    this.appointments = new AppointmentService(this.api, this.network);
-    this.doctors = new DoctorService(this.api, this.network);
-    this.references = new ReferenceService(this.api, this.network);
+    this.api = new ApiClient(storage, this.network, { baseUrl: server.baseUrl, ...options });
+    this.auth = new AuthService(this.api, storage);
+    this.appointments = new AppointmentService(this.api);
+    this.doctors = new DoctorService(this.api);
+    this.references = new ReferenceService(this.api);
     this.authRepository = new AuthRepository(this.auth);
     this.appointmentRepository = new AppointmentRepository(this.appointments);
     this.doctorRepository = new DoctorRepository(this.doctors);

@@ -9,7 +9,6 @@ import {
 } from '@/core/errors/app-exception';
 import { ApiClient } from '@/core/network/api-client';
 import type { ApiClientOptions } from '@/core/network/api-client';
-import { guardedRequest } from '@/core/network/guarded-request';
 import { HttpFailure } from '@/core/network/http-client';
 import type { HttpFailureKind } from '@/core/network/http-client';
 import { JsonNumber, JsonTypeError } from '@/models/json';
@@ -37,8 +36,8 @@ beforeEach(() => {
   device = new MemorySignIn();
 });
 
-function client(options: ApiClientOptions = {}): ApiClient {
-  return new ApiClient(device.storage, { baseUrl: server.baseUrl, ...options });
+function client(options: ApiClientOptions = {}, network = online): ApiClient {
+  return new ApiClient(device.storage, network, { baseUrl: server.baseUrl, ...options });
 }
 
 /** The error a service would throw for this GET. */
@@ -51,8 +50,14 @@ async function failureOf(send: () => Promise<unknown>): Promise<unknown> {
   throw new Error('the request succeeded');
 }
 
+/** A GET the way the services make it, its reply read as it is. */
 function getThrough(api: ApiClient, path = '/api/thing', signal?: AbortSignal) {
-  return guardedRequest(online, () => api.httpClient.get(path, { signal }));
+  return api.request({ method: 'GET', path, signal }, (body) => body);
+}
+
+/** The reply of a successful GET as the HTTP client decoded it, whatever its shape. */
+async function dataOf(api: ApiClient, path = '/api/thing') {
+  return (await api.send({ method: 'GET', path })).data;
 }
 
 describe('handleTransportError', () => {
@@ -92,7 +97,7 @@ describe('handleTransportError', () => {
   });
 
   it('gives NetworkException when nothing listens on the port', async () => {
-    const api = new ApiClient(device.storage, { baseUrl: await closedPortUrl() });
+    const api = new ApiClient(device.storage, online, { baseUrl: await closedPortUrl() });
     const error = await failureOf(() => getThrough(api));
     expect(error).toMatchObject({ constructor: NetworkException, message: noConnection });
   });
@@ -100,8 +105,8 @@ describe('handleTransportError', () => {
   it('gives NetworkException, not a server error, for a certificate that does not verify', async () => {
     const tlsServer = await TestServer.start(selfSignedCertificate());
     try {
-      const api = new ApiClient(device.storage, { baseUrl: tlsServer.baseUrl });
-      const failure = await failureOf(() => api.httpClient.get('/api/thing'));
+      const api = new ApiClient(device.storage, online, { baseUrl: tlsServer.baseUrl });
+      const failure = await failureOf(() => api.send({ method: 'GET', path: '/api/thing' }));
       expect(failure).toMatchObject({ kind: 'badCertificate' });
       expect(ApiClient.handleTransportError(failure as HttpFailure)).toMatchObject({
         constructor: NetworkException,
@@ -285,7 +290,7 @@ describe('replies accepted as success', () => {
     ['299 is still success', jsonReply(299, [null]), [null]],
   ])('%s', async (_name, reply, data) => {
     server.respond(reply);
-    expect(await getThrough(client())).toEqual(data);
+    expect(await dataOf(client())).toEqual(data);
   });
 });
 
@@ -293,8 +298,8 @@ describe('requests', () => {
   it('sends the JSON headers and the stored token on every request', async () => {
     device.token = 'abc.DEF-123';
     const api = client();
-    await api.httpClient.get('/api/profile');
-    await api.httpClient.post('/api/logout');
+    await api.send({ method: 'GET', path: '/api/profile' });
+    await api.send({ method: 'POST', path: '/api/logout' });
     for (const request of server.requests) {
       expect(request.headers).toMatchObject({
         'content-type': 'application/json',
@@ -309,18 +314,18 @@ describe('requests', () => {
     ['an empty token', ''],
   ])('sends no Authorization header with %s', async (_name, token) => {
     device.token = token;
-    await client().httpClient.get('/api/profile');
+    await client().send({ method: 'GET', path: '/api/profile' });
     expect(server.lastRequest?.headers).not.toHaveProperty('authorization');
   });
 
   it('reads the token afresh for each request', async () => {
     const api = client();
     device.token = 'first';
-    await api.httpClient.get('/a');
+    await api.send({ method: 'GET', path: '/a' });
     device.token = 'second';
-    await api.httpClient.get('/b');
+    await api.send({ method: 'GET', path: '/b' });
     device.token = null;
-    await api.httpClient.get('/c');
+    await api.send({ method: 'GET', path: '/c' });
     expect(server.requests.map((request) => request.headers.authorization)).toEqual([
       'Bearer first',
       'Bearer second',
@@ -329,7 +334,9 @@ describe('requests', () => {
   });
 
   it('sends paths relative to the base URL, the query in order and the body as JSON', async () => {
-    await client().httpClient.post('/api/appointments', {
+    await client().send({
+      method: 'POST',
+      path: '/api/appointments',
       query: [
         ['page', '2'],
         ['search', 'Ann & Bob'],
@@ -349,14 +356,14 @@ describe('requests', () => {
 
   it.each([500, 503, 408, 429])('does not retry a %i', async (status) => {
     server.respond(jsonReply(status, { message: 'no' }));
-    await failureOf(() => client().httpClient.get('/api/appointments/today'));
+    await failureOf(() => client().send({ method: 'GET', path: '/api/appointments/today' }));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.requests).toHaveLength(1);
   });
 
   it('sends nothing while offline', async () => {
-    const api = client();
-    const error = await failureOf(() => guardedRequest(offline, () => api.httpClient.get('/api/doctors')));
+    const api = client({}, offline);
+    const error = await failureOf(() => getThrough(api, '/api/doctors'));
     expect(error).toMatchObject({ constructor: NetworkException });
     expect(server.requests).toHaveLength(0);
     expect(device.secure.reads).toBe(0);
@@ -418,9 +425,9 @@ describe('401', () => {
       request.path === '/slow' ? { ...jsonReply(200, {}), headerDelayMs: 150 } : jsonReply(401, {}),
     );
     const api = client();
-    const slow = api.httpClient.get('/slow');
+    const slow = api.send({ method: 'GET', path: '/slow' });
     await failureOf(() => getThrough(api, '/denied'));
-    await api.httpClient.get('/slow');
+    await api.send({ method: 'GET', path: '/slow' });
     await slow;
     const sent = server.requests.map((request) => [request.path, request.headers.authorization]);
     // The first two may arrive in either order; the last went out after the 401.

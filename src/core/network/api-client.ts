@@ -7,9 +7,11 @@ import {
   ValidationException,
 } from '@/core/errors/app-exception';
 import { resolveApiBaseUrl } from '@/core/network/api-base-url';
-import { HttpClient } from '@/core/network/http-client';
-import type { HttpFailure, HttpReply } from '@/core/network/http-client';
-import { isJsonObject, optionalText } from '@/models/json';
+import { HttpClient, HttpFailure } from '@/core/network/http-client';
+import type { HttpReply, HttpRequest } from '@/core/network/http-client';
+import type { NetworkInfo } from '@/core/network/network-info';
+import { replyObject } from '@/core/network/reply';
+import { isJsonObject, optionalText, type JsonObject } from '@/models/json';
 import type { StorageService } from '@/services/storage-service';
 
 export interface ApiClientOptions {
@@ -31,15 +33,19 @@ function configuredBaseUrl(): string {
   );
 }
 
-/** Every backend call goes through here: token on the way out, 401 forgets the stored sign-in. */
+/**
+ * Every backend call goes through here: nothing is sent while offline, the token goes out with each
+ * request, and a 401 forgets the stored sign-in.
+ */
 export class ApiClient {
-  readonly httpClient: HttpClient;
+  private readonly _httpClient: HttpClient;
 
   constructor(
     private readonly storage: StorageService,
+    private readonly networkInfo: NetworkInfo,
     options: ApiClientOptions = {},
   ) {
-    this.httpClient = new HttpClient({
+    this._httpClient = new HttpClient({
       baseUrl: options.baseUrl ?? configuredBaseUrl(),
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       connectTimeoutMs: options.connectTimeoutMs ?? 30_000,
@@ -48,6 +54,27 @@ export class ApiClient {
       onError: (failure) => this._onError(failure),
       ...(options.fetch ? { fetch: options.fetch } : {}),
     });
+  }
+
+  /**
+   * The services' one call: checks the connection, sends, turns a failure of the HTTP client into the app's
+   * error, and reads the reply, which must be a JSON object. Any other failure passes on unchanged.
+   */
+  async request<T>(request: HttpRequest, read: (body: JsonObject) => T): Promise<T> {
+    let reply: HttpReply;
+    try {
+      reply = await this.send(request);
+    } catch (error) {
+      if (error instanceof HttpFailure) throw ApiClient.handleTransportError(error);
+      throw error;
+    }
+    return read(replyObject(reply.data));
+  }
+
+  /** Checks the connection, then sends; the HTTP client's failures come out as they are (`HttpFailure`). */
+  async send(request: HttpRequest): Promise<HttpReply> {
+    await this.networkInfo.ensureConnected();
+    return this._httpClient.send(request);
   }
 
   /** The token is read for every request, so a sign-in or a 401 takes effect on the next one. */

@@ -40,7 +40,10 @@ export class HttpFailure extends Error {
 /** Query parameters in the order they are to appear. */
 export type QueryParameters = readonly (readonly [string, string])[];
 
-export interface RequestOptions {
+/** One request: a GET or a POST to a path relative to the base URL (e.g. "/api/doctors"). */
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST';
+  readonly path: string;
   readonly query?: QueryParameters;
   readonly json?: JsonValue;
   readonly signal?: AbortSignal;
@@ -114,15 +117,8 @@ export class HttpClient {
     return this._ky;
   }
 
-  get(path: string, options: Omit<RequestOptions, 'json'> = {}): Promise<HttpReply> {
-    return this.send('GET', path, options);
-  }
-
-  post(path: string, options: RequestOptions = {}): Promise<HttpReply> {
-    return this.send('POST', path, options);
-  }
-
-  private async send(method: string, path: string, options: RequestOptions): Promise<HttpReply> {
+  async send(options: HttpRequest): Promise<HttpReply> {
+    const { method, path } = options;
     let response: Response;
     try {
       const ky = await this.instance();
