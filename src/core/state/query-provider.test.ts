@@ -132,6 +132,20 @@ describe('the query rules', () => {
     expect(await drive(steps)).toEqual(expected);
   });
 
+  it.each([
+    ['watched', true],
+    ['not watched', false],
+  ])('a read right after refreshQuery settles shows the new result (%s)', async (_, watched) => {
+    let calls = 0;
+    const query = queryProvider(async () => `v${++calls}`);
+    const store = createStore();
+    if (watched) store.sub(query, () => undefined);
+    expect((await store.get(query.settled)).value).toBe('v1');
+    expect(store.get(query)).toEqual(LoadState.data('v1'));
+    expect(await refreshQuery(store, query)).toEqual(LoadState.data('v2'));
+    expect(store.get(query)).toEqual(LoadState.data('v2'));
+  });
+
   it('keeps one independent query per integer id in a family', async () => {
     const calls: number[] = [];
     const family = queryFamily((id: number) => async () => {
