@@ -22,6 +22,22 @@ export function wireAppointment(id: number, fields: Record<string, unknown> = {}
   };
 }
 
+/** A page of the filtered list in the backend's own shape. */
+export function wirePage(ids: number[], currentPage: number, lastPage: number, fields = {}) {
+  return {
+    status: true,
+    data: {
+      data: ids.map((id) => wireAppointment(id, fields)),
+      current_page: currentPage,
+      last_page: lastPage,
+      per_page: 20,
+      total: lastPage * 20,
+    },
+  };
+}
+
+export const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+
 /** The cards on screen, in order. */
 export const cards = (page: Page) => visiblePage(page).locator('.appointment-card');
 
@@ -45,6 +61,15 @@ export async function scrollBy(page: Page, pixels: number): Promise<void> {
       const element = await content.getScrollElement();
       element.scrollBy({ top: dy });
     }, pixels);
+}
+
+export async function scrollToEnd(page: Page): Promise<void> {
+  await visiblePage(page)
+    .locator('ion-content')
+    .evaluate(async (content: HTMLIonContentElement) => {
+      const element = await content.getScrollElement();
+      element.scrollTop = element.scrollHeight;
+    });
 }
 
 /** Drags the page's content down from near its top, slowly, as a finger pulls to refresh. */

@@ -30,6 +30,26 @@ export function clampDay(day: string, min: string, max: string): string {
 }
 
 /**
+ * ion-datetime marks the chosen day's button aria-selected, which a button may not carry; the pressed
+ * state tells the same in a form a button may have.
+ */
+function markChosenDayPressed(datetime: HTMLElement): () => void {
+  const root = datetime.shadowRoot;
+  if (!root) return () => undefined;
+  const mark = () => {
+    for (const day of root.querySelectorAll('.calendar-day')) {
+      day.removeAttribute('aria-selected');
+      const pressed = String(day.classList.contains('calendar-day-active'));
+      if (day.getAttribute('aria-pressed') !== pressed) day.setAttribute('aria-pressed', pressed);
+    }
+  };
+  const observer = new MutationObserver(mark);
+  observer.observe(root, { subtree: true, childList: true, attributeFilter: ['class', 'aria-selected'] });
+  mark();
+  return () => observer.disconnect();
+}
+
+/**
  * The toolkit's calendar in a dialog with Cancel and Done. Gives the picked day at local midnight, or null
  * when the dialog is cancelled or closed by a tap outside it or Back.
  */
@@ -54,9 +74,11 @@ export async function pickDate(
   page.append(datetime);
 
   const modal = await modalController.create({ component: page, cssClass: 'date-picker' });
+  const unmark = markChosenDayPressed(datetime);
   await modal.present();
   onPresent?.(modal);
   const { role } = await modal.onDidDismiss();
+  unmark();
   const value = datetime.value;
   if (role !== 'datetime-confirm' || typeof value !== 'string') return null;
   return localDay(value);

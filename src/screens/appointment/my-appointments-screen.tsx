@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import {
   alertCircleOutline,
@@ -10,6 +10,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNotifier, useProviderState } from '@/core/state/notifier-provider';
+import type { AppointmentModel } from '@/models/appointment-model';
 import {
   appointmentFilterProvider,
   doctorsProvider,
@@ -50,12 +51,27 @@ export function MyAppointmentsScreen() {
   const content = useRef<HTMLIonContentElement>(null);
   const scrollElement = useScrollElement(content);
 
-  // Every visit starts afresh: the filter and the list outlive the page. Done once the first render is
-  // committed (never while rendering), before it is painted, so nothing of the last visit shows.
-  useLayoutEffect(() => {
+  // Every visit starts afresh: the filter and the list outlive the page, and the router keeps a page it
+  // has left to show it again on the next visit. The reset runs once the first render is committed (never
+  // while rendering), before it is painted, and again whenever the page is entered anew, but not on the
+  // way back from an appointment opened here.
+  const returning = useRef(false);
+  const resetShared = useCallback(() => {
     filters.clearFilters();
     list.clear();
   }, [filters, list]);
+  useLayoutEffect(resetShared, [resetShared]);
+  useIonViewWillEnter(() => {
+    if (!returning.current) {
+      resetShared();
+      setSearchText('');
+    }
+    returning.current = false;
+  }, [resetShared]);
+  const open = (appointment: AppointmentModel) => {
+    returning.current = true;
+    navigation.push(`/appointment/${appointment.id}`);
+  };
 
   const _refresh = useCallback(async () => {
     if (appointmentFilterProvider.read(store).date === null) list.clear();
@@ -123,7 +139,14 @@ export function MyAppointmentsScreen() {
 
   useEffect(() => {
     if (!scrollElement) return;
-    const _onScroll = () => loadMoreIfNear(true);
+    // Only a move towards the end counts: the view also moves back by itself when the spinner row goes
+    // after a failed page, and that must not ask for the page again (and again, while offline).
+    let last = scrollElement.scrollTop;
+    const _onScroll = () => {
+      const top = scrollElement.scrollTop;
+      if (top > last) loadMoreIfNear(true);
+      last = top;
+    };
     const resized = new ResizeObserver(() => loadMoreIfNear(false));
     scrollElement.addEventListener('scroll', _onScroll, { passive: true });
     resized.observe(scrollElement);
@@ -178,11 +201,11 @@ export function MyAppointmentsScreen() {
         scrollElement={scrollElement}
         more={state.hasMore}
         onLayout={() => loadMoreIfNear(false)}
-        onOpen={(appointment) => navigation.push(`/appointment/${appointment.id}`)}
+        onOpen={open}
         footer={
           state.isLoadingMore && (
             <div className="my-appointments-more" role="status">
-              <IonSpinner name="circular" aria-label="Loading more appointments" />
+              <IonSpinner name="circular" color="primary" aria-label="Loading more appointments" />
             </div>
           )
         }
