@@ -1,11 +1,38 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+// `npm test` syncs a copy of the native projects with a phone build of its own (scripts/native-check.mjs),
+// leaving android/, ios/ and dist/ as they are.
+const checkDir = process.env.ORLENDA_NATIVE_CHECK_DIR;
+
 const config: CapacitorConfig = {
   appId: 'com.orlenda.desk',
   appName: 'Orlenda',
-  webDir: 'dist',
+  webDir: checkDir ? `${checkDir}/www` : 'dist',
+  // The splash page's blue under the page until it paints, never a white WebView.
+  backgroundColor: '#1976d2',
+  android: {
+    ...(checkDir && { path: `${checkDir}/android` }),
+    // The app never loads plain-HTTP content into its HTTPS page.
+    allowMixedContent: false,
+  },
+  ...(checkDir && { ios: { path: `${checkDir}/ios` } }),
   plugins: {
     SecureStorage: {},
+    SplashScreen: {
+      // Hidden by the app once its own splash has painted (src/app.tsx), so no blank frame comes between.
+      launchAutoHide: false,
+      backgroundColor: '#1976d2',
+      showSpinner: false,
+    },
+    StatusBar: {
+      style: 'DARK',
+      backgroundColor: '#1976d2',
+    },
+    Keyboard: {
+      // The page shrinks above the keyboard, so the focused field stays in view.
+      resize: 'native',
+      resizeOnFullScreen: true,
+    },
   },
 };
 

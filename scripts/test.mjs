@@ -1,4 +1,5 @@
-// Every check in one command: lint, type check, unit tests, build, browser tests.
+// Every check in one command: lint, type check, unit tests, build, browser tests, and the checks of the
+// Android and iOS apps that need no phone.
 import { findChromium } from './chromium.mjs';
 import { npx, run } from './run.mjs';
 
@@ -7,6 +8,7 @@ const steps = [
   ['type check', () => run('npm', ['run', '--silent', 'typecheck'])],
   ['unit tests', () => npx('vitest', ['run'])],
   ['build', () => npx('vite', ['build'])],
+  ['native apps', () => run(process.execPath, ['scripts/native-check.mjs'])],
   [
     'browser tests',
     () =>

@@ -1,11 +1,14 @@
 import { IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { Capacitor } from '@capacitor/core';
 import { atom, useAtomValue, useStore } from 'jotai';
-import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
-import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { Navigate, Route, useParams } from 'react-router-dom';
 import { authProvider, type AuthState } from '@/providers/auth-provider';
 import { logNavigation, RouterFactsContext } from '@/routes/app-navigation';
 import { resolveLocation, signInFacts, type SignInFacts } from '@/routes/route-guard';
+import type { RouterShell as RouterShellComponent } from '@/routes/router-shell';
+import type { SessionHistory } from '@/routes/session-history';
 import { LoginScreen } from '@/screens/auth/login-screen';
 import { SplashScreen } from '@/screens/splash/splash-screen';
 import { SnackbarHost } from '@/utils/snackbar-host';
@@ -37,6 +40,24 @@ const ProfileScreen = lazyScreen(
 const ChangePasswordScreen = lazyScreen(
   async () => (await import('@/screens/profile/change-password-screen')).ChangePasswordScreen,
 );
+// Back and the status bar: not needed before the first page is on screen.
+type RouterShellType = typeof RouterShellComponent;
+let routerShell: Promise<RouterShellType> | null = null;
+let loadedHistory: SessionHistory | null = null;
+const loadRouterShell = () => {
+  routerShell ??= import('@/routes/router-shell').then(
+    (module) => {
+      loadedHistory = module.routerHistory;
+      return module.RouterShell;
+    },
+    (error: unknown) => {
+      // Offline before it came: the next touch tries again.
+      routerShell = null;
+      throw error;
+    },
+  );
+  return routerShell;
+};
 const NotFoundScreen = lazyScreen(async () => (await import('@/routes/not-found-screen')).NotFoundScreen);
 
 function AppointmentDetailRoute() {
@@ -87,14 +108,6 @@ function Page({ children }: { children: ReactNode }) {
   );
 }
 
-function LocationLog() {
-  const location = useLocation();
-  useEffect(() => {
-    logNavigation(`at ${location.pathname}`);
-  }, [location.pathname]);
-  return null;
-}
-
 /**
  * Route elements for one router. The guard's answer depends only on whether a location is "/", "/login" or
  * another page, so each route's redirect is fixed when the router is built.
@@ -122,31 +135,62 @@ function routeElements(facts: SignInFacts): ReactNode[] {
 
 /**
  * The pages of the current router. Each new sign-in state replaces the router: a new key drops every open
- * page, and the new router starts from "/" (where the guard chooses) with an empty stack.
+ * page, and the new router starts from "/" (where the guard chooses) with an empty stack, in the browser's
+ * history too: the entries of the previous router's pages are gone before it shows.
  */
-export function AppRouter() {
+export function AppRouter({ dark }: { dark: boolean }) {
   const store = useStore();
   const config = useAtomValue(routerProvider, { store });
   const [shown, setShown] = useState<AppRouterConfig | null>(null);
+  const starting = useRef<AppRouterConfig | null>(null);
 
-  if (shown !== config) {
+  if (shown !== config && starting.current !== config) {
+    starting.current = config;
     const start = resolveLocation(config.facts, '/') ?? '/';
-    window.history.replaceState(null, '', `${import.meta.env.BASE_URL.replace(/\/$/, '')}${start}`);
     logNavigation(`router ${config.build}: ${appRoutes.map((r) => r.path).join(' ')}; starts at ${start}`);
-    setShown(config);
+    const path = `${import.meta.env.BASE_URL.replace(/\/$/, '')}${start}`;
+    const depth = (window.history.state as { idx?: number } | null)?.idx ?? 0;
+    if (shown === null || (!loadedHistory && depth <= 0)) {
+      // The document's first router starts on the entry the app was opened on; a later one with no entries
+      // above that (and no overlay, whose code would have loaded) starts there too.
+      window.history.replaceState(null, '', path);
+      setShown(config);
+    } else {
+      // The previous router stays on screen for the moment the browser takes to go back to that entry.
+      const restarted = loadedHistory
+        ? loadedHistory.restart(path)
+        : loadRouterShell().then(() => loadedHistory?.restart(path));
+      if (restarted === null) setShown(config);
+      else
+        void restarted
+          .catch(() => window.history.replaceState(null, '', path))
+          .then(() => setShown((current) => (starting.current === config ? config : current)));
+    }
   }
 
-  // The dashboard and the HTTP client follow a sign-in: fetch them at the first touch or key press, after
-  // the first screen.
+  // The dashboard, the HTTP client and Back follow the first screen: fetched at the first touch or key
+  // press. In a browser nothing opens an overlay before that and its own Back needs no help; the phone
+  // apps take Back from the start (their files are on the device, not downloaded).
+  const [RouterShell, setRouterShell] = useState<RouterShellType | null>(null);
   useEffect(() => {
+    let open = true;
+    const fetchShell = () =>
+      loadRouterShell().then(
+        (shell) => open && setRouterShell(() => shell),
+        () => window.addEventListener('pointerdown', fetchShell, { once: true, capture: true }),
+      );
     const prefetch = () => {
       void loadDashboard();
       loadHttpTransport().catch(() => undefined);
+      void fetchShell();
     };
+    if (Capacitor.isNativePlatform()) void fetchShell();
     const events = ['pointerdown', 'keydown'] as const;
     for (const event of events) window.addEventListener(event, prefetch, { once: true, capture: true });
     return () => {
+      open = false;
       for (const event of events) window.removeEventListener(event, prefetch, { capture: true });
+      window.removeEventListener('pointerdown', fetchShell, { capture: true });
     };
   }, []);
 
@@ -155,7 +199,7 @@ export function AppRouter() {
       {shown === config && (
         <IonReactRouter key={config.build} future={routerFuture}>
           <RouterFactsContext.Provider value={config.facts}>
-            <LocationLog />
+            {RouterShell && <RouterShell dark={dark} />}
             <IonRouterOutlet>{routeElements(config.facts)}</IonRouterOutlet>
           </RouterFactsContext.Provider>
         </IonReactRouter>

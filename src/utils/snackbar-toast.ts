@@ -19,6 +19,8 @@ export async function presentNotice(notice: Notice): Promise<void> {
     icon: notice.icon,
     duration: noticeDuration,
     position: 'bottom',
+    // A notice can be swiped away, down off the bottom edge.
+    swipeGesture: 'vertical',
     cssClass: ['app-notice', `app-notice-${notice.kind}`],
   });
   if (latest !== notice.id) {

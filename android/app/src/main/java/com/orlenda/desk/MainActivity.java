@@ -1,0 +1,5 @@
+package com.orlenda.desk;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,1 @@
+export function phoneApiBaseUrl(value: string | undefined): string;

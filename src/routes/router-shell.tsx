@@ -1,0 +1,45 @@
+import { useIonRouter } from '@ionic/react';
+import { useEffect } from 'react';
+import { useLocation } from 'react-router-dom';
+import { logNavigation, useAppNavigation } from '@/routes/app-navigation';
+import { type BackButtonEvent, pageBackPriority, sessionHistory } from '@/routes/back-handling';
+import { nativePlatform } from '@/routes/native-shell';
+import { statusBarLook } from '@/routes/status-bar-look';
+
+// Fetched with the first router, before any page can open an overlay.
+export const routerHistory = sessionHistory();
+void nativePlatform()?.then((platform) => platform.listenForBack());
+
+/** Back with no overlay open: the top page goes; on a bottom page the app is left. */
+function useHardwareBack(): void {
+  const router = useIonRouter();
+  const navigation = useAppNavigation();
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      (event as BackButtonEvent).detail.register(pageBackPriority, () => {
+        if (router.canGoBack()) return navigation.back();
+        const native = nativePlatform();
+        // In a browser the app is left by going back past its first entry.
+        if (native) void native.then((platform) => platform.leaveApp());
+        else window.history.back();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [router, navigation]);
+}
+
+/** What every router carries besides its pages: Back, the status bar, the navigation log. */
+export function RouterShell({ dark }: { dark: boolean }) {
+  const location = useLocation();
+  useHardwareBack();
+  useEffect(() => {
+    routerHistory.noteLocation();
+    logNavigation(`at ${location.pathname}`);
+  }, [location]);
+  useEffect(() => {
+    const look = statusBarLook(dark, location.pathname);
+    void nativePlatform()?.then((platform) => platform.showStatusBar(look));
+  }, [dark, location.pathname]);
+  return null;
+}
