@@ -2,10 +2,19 @@ import { IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Capacitor } from '@capacitor/core';
 import { atom, useAtomValue, useStore } from 'jotai';
-import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { Navigate, Route, useParams } from 'react-router-dom';
 import { authProvider, type AuthState } from '@/providers/auth-provider';
-import { logNavigation, RouterFactsContext } from '@/routes/app-navigation';
+import { logNavigation, RouterCurrentContext, RouterFactsContext } from '@/routes/app-navigation';
 import { resolveLocation, signInFacts, type SignInFacts } from '@/routes/route-guard';
 import type { RouterShell as RouterShellComponent } from '@/routes/router-shell';
 import type { SessionHistory } from '@/routes/session-history';
@@ -143,6 +152,7 @@ export function AppRouter({ dark }: { dark: boolean }) {
   const config = useAtomValue(routerProvider, { store });
   const [shown, setShown] = useState<AppRouterConfig | null>(null);
   const starting = useRef<AppRouterConfig | null>(null);
+  const isCurrent = useCallback(() => store.get(authProvider.state) === shown?.authState, [store, shown]);
 
   if (shown !== config && starting.current !== config) {
     starting.current = config;
@@ -196,12 +206,14 @@ export function AppRouter({ dark }: { dark: boolean }) {
 
   return (
     <>
-      {shown === config && (
-        <IonReactRouter key={config.build} future={routerFuture}>
-          <RouterFactsContext.Provider value={config.facts}>
-            {RouterShell && <RouterShell dark={dark} />}
-            <IonRouterOutlet>{routeElements(config.facts)}</IonRouterOutlet>
-          </RouterFactsContext.Provider>
+      {shown && (
+        <IonReactRouter key={shown.build} future={routerFuture}>
+          <RouterCurrentContext.Provider value={isCurrent}>
+            <RouterFactsContext.Provider value={shown.facts}>
+              {RouterShell && <RouterShell dark={dark} />}
+              <IonRouterOutlet>{routeElements(shown.facts)}</IonRouterOutlet>
+            </RouterFactsContext.Provider>
+          </RouterCurrentContext.Provider>
         </IonReactRouter>
       )}
       <SnackbarHost />

@@ -206,9 +206,11 @@ describe('SessionHistory: a new router', () => {
     const { fake, history, overlay } = setUp();
     fake.routerPush('/profile');
     const dialog = overlay().present();
-    // The logout dialog's answer, then at once the new sign-in state.
+    // The logout dialog's answer, then at once two new sign-in states (loading, then signed out).
     await dialog.dismiss(undefined, 'confirm');
-    await history.restart('/');
+    const first = history.restart('/');
+    const second = history.restart('/');
+    await Promise.all([first, second]);
     await settle();
     expect({ index: fake.index, url: fake.url, left: fake.left }).toEqual({ index: 0, url: '/', left: 0 });
     expect(fake.routerSaw).toEqual([]);

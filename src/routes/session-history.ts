@@ -43,6 +43,7 @@ export class SessionHistory {
   private lastIdx = 0;
   private readonly ownPops: (() => void)[] = [];
   private settled: Promise<void> = Promise.resolve();
+  private restarting: Promise<void> | null = null;
 
   constructor(private readonly host: HistoryHost) {
     // Capture: runs before React Router's own listener, which must not see the overlays' entries.
@@ -99,15 +100,21 @@ export class SessionHistory {
       this.host.history.replaceState(null, '', path);
       this.lastIdx = 0;
     };
-    if (this.idx <= 0 && this.ownPops.length === 0) {
+    if (this.idx <= 0 && this.ownPops.length === 0 && !this.restarting) {
       replace();
       return null;
     }
-    return (async () => {
+    // One restart after the other: each goes back from where the one before it left the history.
+    const restarted = (this.restarting ?? Promise.resolve()).then(async () => {
       await this.settled;
       for (let tries = 0; this.idx > 0 && tries < 3; tries++) await this.traverse(-this.idx);
       replace();
-    })();
+    });
+    const done = restarted.finally(() => {
+      if (this.restarting === done) this.restarting = null;
+    });
+    this.restarting = done;
+    return done;
   }
 
   private pushEntry(overlay: BackOverlay): void {

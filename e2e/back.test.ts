@@ -1,0 +1,192 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO_PASSWORD, DEMO_USER } from './support/demo';
+import {
+  dashboardGreeting,
+  expectNotice,
+  fillLogin,
+  loginButton,
+  loginTitle,
+  notice,
+  openLogin,
+  pressHardwareBack,
+  shot,
+  signIn,
+  startWithTheme,
+  storedSignIn,
+  textField,
+  visiblePage,
+} from './support/app';
+
+/** Runs `act`; a Back that leaves the app takes the page with it, which is no failure here. */
+async function leaving(act: () => Promise<unknown>): Promise<void> {
+  await act().catch((error: Error) => {
+    if (
+      !/Execution context was destroyed|Target page, context or browser has been closed/.test(error.message)
+    ) {
+      throw error;
+    }
+  });
+}
+
+// One Back, two ways in: Android's button (through Ionic's back-button event) and the browser's.
+type Back = (page: Page) => Promise<void>;
+const backs: [string, Back][] = [
+  ['Android Back', (page) => leaving(() => pressHardwareBack(page))],
+  ['browser Back', (page) => leaving(() => page.evaluate(() => history.back()))],
+];
+
+const card = (page: Page, title: string) =>
+  page.locator('.dashboard-grid .dashboard-card').filter({ hasText: title });
+const title = (page: Page) => visiblePage(page).locator('ion-title');
+const logoutDialog = (page: Page) => page.locator('ion-alert.logout-dialog');
+
+/** The app left: the page before it in this tab's history (a new tab starts on about:blank). */
+async function expectLeftApp(page: Page) {
+  await expect.poll(() => page.url()).toBe('about:blank');
+}
+
+async function openFromDashboard(page: Page, cardTitle: string, path: string) {
+  await card(page, cardTitle).click();
+  await expect(page).toHaveURL(new RegExp(`${path}$`));
+  await expect(title(page)).toHaveText(cardTitle);
+}
+
+for (const [way, back] of backs) {
+  test.describe(way, () => {
+    test('removes the top page, one page per Back, down to the dashboard', async ({ page }) => {
+      await signIn(page);
+      for (const [cardTitle, path] of [
+        ['Add Appointment', '/add-appointment'],
+        ["Today's Appointments", '/today-appointments'],
+        ['My Appointments', '/my-appointments'],
+      ] as const) {
+        await openFromDashboard(page, cardTitle, path);
+        await back(page);
+        await expect(page).toHaveURL(/\/dashboard$/);
+        await expect(dashboardGreeting(page)).toBeVisible();
+      }
+      // Two pages deep: the change-password page, then the profile, then the dashboard.
+      await openFromDashboard(page, 'Profile', '/profile');
+      await visiblePage(page).locator('.profile-action').filter({ hasText: 'Change Password' }).click();
+      await expect(title(page)).toHaveText('Change Password');
+      await back(page);
+      await expect(page).toHaveURL(/\/profile$/);
+      await expect(title(page)).toHaveText('Profile');
+      await back(page);
+      await expect(page).toHaveURL(/\/dashboard$/);
+      await expect(dashboardGreeting(page)).toBeVisible();
+      // The dashboard is the bottom of the stack: the app is left.
+      await back(page);
+      await expectLeftApp(page);
+    });
+
+    test('closes the logout dialog first, choosing nothing, on the dashboard and on the profile', async ({
+      page,
+    }) => {
+      await signIn(page);
+      for (const where of ['dashboard', 'profile'] as const) {
+        if (where === 'profile') await openFromDashboard(page, 'Profile', '/profile');
+        await visiblePage(page)
+          .locator(where === 'dashboard' ? '.dashboard-card' : '.profile-action')
+          .filter({ hasText: 'Logout' })
+          .click();
+        await expect(logoutDialog(page)).toBeVisible();
+        await page.waitForTimeout(300);
+        await back(page);
+        await expect(logoutDialog(page)).toBeHidden();
+        await page.waitForTimeout(400);
+        await expect(page).toHaveURL(new RegExp(`/${where}$`));
+        expect((await storedSignIn(page)).token).not.toBeNull();
+      }
+      // With the dialog gone the next Back is the page's again.
+      await back(page);
+      await expect(page).toHaveURL(/\/dashboard$/);
+      await expect(dashboardGreeting(page)).toHaveText(DEMO_USER.name);
+    });
+
+    test('after sign-in, the dashboard is the bottom page: Back leaves the app, never to the login page', async ({
+      page,
+    }) => {
+      await openLogin(page);
+      // A failed attempt first: the login page came twice, and neither stays behind.
+      await fillLogin(page, DEMO_USER.username, 'not-the-password');
+      await loginButton(page).click();
+      await expectNotice(page, 'error', /./);
+      await expect(loginTitle(page)).toBeVisible({ timeout: 8000 });
+      await fillLogin(page, DEMO_USER.username, DEMO_PASSWORD);
+      await loginButton(page).click();
+      await expect(dashboardGreeting(page)).toHaveText(DEMO_USER.name, { timeout: 10_000 });
+      await back(page);
+      await expectLeftApp(page);
+    });
+
+    test('after a profile refresh, one Back leaves the app: the dashboard is not shown twice', async ({
+      page,
+    }) => {
+      await signIn(page);
+      await openFromDashboard(page, 'Profile', '/profile');
+      await visiblePage(page).getByRole('button', { name: 'Refresh profile' }).click();
+      await expect(page).toHaveURL(/\/dashboard$/);
+      await expect(dashboardGreeting(page)).toBeVisible();
+      expect(await page.evaluate(() => (history.state as { idx?: number } | null)?.idx ?? 0)).toBe(0);
+      await back(page);
+      await expectLeftApp(page);
+    });
+  });
+}
+
+test('after a sign-out the login page is the bottom page, and the browser Back does not return', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openFromDashboard(page, 'Profile', '/profile');
+  await visiblePage(page).locator('.profile-action').filter({ hasText: 'Logout' }).click();
+  await logoutDialog(page).getByRole('button', { name: 'Logout' }).click();
+  await expect(loginTitle(page)).toBeVisible({ timeout: 8000 });
+  await leaving(() => page.evaluate(() => history.back()));
+  await expectLeftApp(page);
+});
+
+test('a notice on screen does not take the Back: the page under it goes', async ({ page }) => {
+  await signIn(page);
+  await openFromDashboard(page, 'Profile', '/profile');
+  await visiblePage(page).locator('.profile-action').filter({ hasText: 'Change Password' }).click();
+  await expect(title(page)).toHaveText('Change Password');
+  await page.route('**/api/change-password', (route) =>
+    route.fulfill({ status: 500, json: { status: false, message: 'Server is down' } }),
+  );
+  await textField(page, 'Current Password').fill(DEMO_PASSWORD);
+  await textField(page, 'New Password').fill('a-new-password-1');
+  await textField(page, 'Confirm New Password').fill('a-new-password-1');
+  await page.getByRole('button', { name: 'Update Password' }).click();
+  await expect(notice(page)).toBeVisible();
+  await pressHardwareBack(page);
+  await expect(page).toHaveURL(/\/profile$/);
+});
+
+for (const mode of ['light', 'dark'] as const) {
+  test(`a notice can be swiped away before its 3 seconds (${mode})`, async ({ page }) => {
+    await startWithTheme(page, mode);
+    await openLogin(page);
+    await fillLogin(page, DEMO_USER.username, 'not-the-password');
+    await loginButton(page).click();
+    await expect(loginTitle(page)).toBeVisible({ timeout: 8000 });
+    const toast = notice(page);
+    await expect(toast).toBeVisible();
+    await page.waitForTimeout(400);
+    await shot(page, `notice-${mode}`);
+    const box = (await toast.locator('.toast-wrapper').boundingBox()) ?? (await toast.boundingBox());
+    const shownAt = Date.now();
+    const x = box!.x + box!.width / 2;
+    const y = box!.y + box!.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 12; step++) {
+      await page.mouse.move(x, y + step * 12);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+    await expect(toast).toHaveCount(0, { timeout: 1500 });
+    expect(Date.now() - shownAt).toBeLessThan(2500);
+  });
+}
