@@ -7,7 +7,8 @@ const checkDir = process.env.ORLENDA_NATIVE_CHECK_DIR;
 const config: CapacitorConfig = {
   appId: 'com.orlenda.desk',
   appName: 'Orlenda',
-  webDir: checkDir ? `${checkDir}/www` : 'dist',
+  // The phone build (`npm run build:native`), apart from the browser build in dist/.
+  webDir: checkDir ? `${checkDir}/www` : 'dist-native',
   // The splash page's blue under the page until it paints, never a white WebView.
   backgroundColor: '#1976d2',
   android: {

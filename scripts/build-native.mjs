@@ -1,4 +1,5 @@
-// The web build that goes into the Android and iOS apps (`npm run build:native`, then `npm run cap -- sync`).
+// The web build that goes into the Android and iOS apps (`npm run build:native`, then `npm run cap -- sync`),
+// in dist-native/ (Capacitor's webDir), apart from the dist/ that `npm start` and the browser tests serve.
 // Inside the apps the page's own origin is the WebView's, not a backend, so the backend's HTTPS origin must
 // be given: without it every request would go to the phone itself.
 import { pathToFileURL } from 'node:url';
@@ -45,7 +46,9 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     process.exit(1);
   }
   console.log(`Building the app for the phone, with its backend at ${origin}`);
-  await npx('vite', ['build', ...process.argv.slice(2)], {
+  const args = process.argv.slice(2);
+  const outDir = args.includes('--outDir') ? [] : ['--outDir', 'dist-native', '--emptyOutDir'];
+  await npx('vite', ['build', ...outDir, ...args], {
     env: { ...process.env, VITE_API_BASE_URL: origin },
   }).catch((error) => {
     console.error(error.message);
