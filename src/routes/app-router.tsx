@@ -2,16 +2,7 @@ import { IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Capacitor } from '@capacitor/core';
 import { atom, useAtomValue, useStore } from 'jotai';
-import {
-  type ComponentType,
-  lazy,
-  type ReactNode,
-  Suspense,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
 import { Navigate, Route, useParams } from 'react-router-dom';
 import { authProvider, type AuthState } from '@/providers/auth-provider';
 import { logNavigation, RouterCurrentContext, RouterFactsContext } from '@/routes/app-navigation';
@@ -143,6 +134,29 @@ function routeElements(facts: SignInFacts): ReactNode[] {
 }
 
 /**
+ * Puts the browser's history where `config`'s router starts: the entry the app was opened on, given the
+ * router's first location. Null when done at once, else a promise of it.
+ */
+function startHistory(config: AppRouterConfig, first: boolean): Promise<void> | null {
+  const start = resolveLocation(config.facts, '/') ?? '/';
+  logNavigation(`router ${config.build}: ${appRoutes.map((r) => r.path).join(' ')}; starts at ${start}`);
+  const path = `${import.meta.env.BASE_URL.replace(/\/$/, '')}${start}`;
+  const depth = (window.history.state as { idx?: number } | null)?.idx ?? 0;
+  if (first || (!loadedHistory && depth <= 0)) {
+    // The document's first router starts on the entry the app was opened on; a later one with no entries
+    // above that (and no overlay, whose code would have loaded) starts there too.
+    window.history.replaceState(null, '', path);
+    return null;
+  }
+  const restarted = loadedHistory
+    ? loadedHistory.restart(path)
+    : loadRouterShell().then(async () => {
+        await loadedHistory?.restart(path);
+      });
+  return restarted && restarted.catch(() => window.history.replaceState(null, '', path));
+}
+
+/**
  * The pages of the current router. Each new sign-in state replaces the router: a new key drops every open
  * page, and the new router starts from "/" (where the guard chooses) with an empty stack, in the browser's
  * history too: the entries of the previous router's pages are gone before it shows.
@@ -151,31 +165,18 @@ export function AppRouter({ dark }: { dark: boolean }) {
   const store = useStore();
   const config = useAtomValue(routerProvider, { store });
   const [shown, setShown] = useState<AppRouterConfig | null>(null);
-  const starting = useRef<AppRouterConfig | null>(null);
+  const [starting, setStarting] = useState<AppRouterConfig | null>(null);
   const isCurrent = useCallback(() => store.get(authProvider.state) === shown?.authState, [store, shown]);
 
-  if (shown !== config && starting.current !== config) {
-    starting.current = config;
-    const start = resolveLocation(config.facts, '/') ?? '/';
-    logNavigation(`router ${config.build}: ${appRoutes.map((r) => r.path).join(' ')}; starts at ${start}`);
-    const path = `${import.meta.env.BASE_URL.replace(/\/$/, '')}${start}`;
-    const depth = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-    if (shown === null || (!loadedHistory && depth <= 0)) {
-      // The document's first router starts on the entry the app was opened on; a later one with no entries
-      // above that (and no overlay, whose code would have loaded) starts there too.
-      window.history.replaceState(null, '', path);
-      setShown(config);
-    } else {
-      // The previous router stays on screen for the moment the browser takes to go back to that entry.
-      const restarted = loadedHistory
-        ? loadedHistory.restart(path)
-        : loadRouterShell().then(() => loadedHistory?.restart(path));
-      if (restarted === null) setShown(config);
-      else
-        void restarted
-          .catch(() => window.history.replaceState(null, '', path))
-          .then(() => setShown((current) => (starting.current === config ? config : current)));
-    }
+  if (starting !== config) {
+    setStarting(config);
+    const started = startHistory(config, shown === null);
+    if (started === null) setShown(config);
+    // The previous router stays on screen for the moment the browser takes to go back to that entry.
+    else
+      void started.then(() =>
+        setShown((current) => (store.get(routerProvider) === config ? config : current)),
+      );
   }
 
   // The dashboard, the HTTP client and Back follow the first screen: fetched at the first touch or key
@@ -187,8 +188,9 @@ export function AppRouter({ dark }: { dark: boolean }) {
     const fetchShell = () =>
       loadRouterShell().then(
         (shell) => open && setRouterShell(() => shell),
-        () => window.addEventListener('pointerdown', fetchShell, { once: true, capture: true }),
+        () => window.addEventListener('pointerdown', retry, { once: true, capture: true }),
       );
+    const retry = () => void fetchShell();
     const prefetch = () => {
       void loadDashboard();
       loadHttpTransport().catch(() => undefined);
@@ -200,7 +202,7 @@ export function AppRouter({ dark }: { dark: boolean }) {
     return () => {
       open = false;
       for (const event of events) window.removeEventListener(event, prefetch, { capture: true });
-      window.removeEventListener('pointerdown', fetchShell, { capture: true });
+      window.removeEventListener('pointerdown', retry, { capture: true });
     };
   }, []);
 

@@ -1,1 +1,0 @@
-export function phoneApiBaseUrl(value: string | undefined): string;
