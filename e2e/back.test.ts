@@ -135,6 +135,51 @@ for (const [way, back] of backs) {
   });
 }
 
+const picker = (page: Page) => page.locator('ion-modal.date-picker');
+const doctorSheet = (page: Page) => page.locator('ion-modal.doctor-filter-sheet');
+const chips = (page: Page) => visiblePage(page).locator('.my-appointments-chip');
+
+for (const [way, back] of backs) {
+  test(`${way} on my appointments: the date picker, then the doctor sheet, then the page`, async ({
+    page,
+  }) => {
+    await signIn(page);
+    await openFromDashboard(page, 'My Appointments', '/my-appointments');
+    const dateButton = visiblePage(page).getByRole('button', { name: 'Select date', exact: true });
+    const prompt = visiblePage(page).locator('.empty-state-title');
+
+    // The date picker closes choosing nothing: the page still asks for a date.
+    await dateButton.click();
+    await expect(picker(page).locator('ion-datetime')).toHaveClass(/datetime-ready/);
+    await back(page);
+    await expect(picker(page)).toBeHidden();
+    await expect(page).toHaveURL(/\/my-appointments$/);
+    await expect(prompt).toHaveText('Select a date');
+
+    // With a day picked, the doctor sheet: Back closes it without a doctor.
+    await dateButton.click();
+    await expect(picker(page).locator('ion-datetime')).toHaveClass(/datetime-ready/);
+    await page.waitForTimeout(400);
+    await picker(page).locator('.calendar-day-today').click();
+    await picker(page).getByRole('button', { name: 'Done' }).click();
+    await expect(picker(page)).toBeHidden();
+    await expect(chips(page)).toHaveCount(1);
+    await visiblePage(page).getByRole('button', { name: 'Filter by doctor' }).click();
+    await expect(doctorSheet(page)).toBeVisible();
+    await page.waitForTimeout(400);
+    await back(page);
+    await expect(doctorSheet(page)).toBeHidden();
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/\/my-appointments$/);
+    await expect(chips(page)).toHaveCount(1);
+
+    // Nothing open: the page goes.
+    await back(page);
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(dashboardGreeting(page)).toBeVisible();
+  });
+}
+
 test('after a sign-out the login page is the bottom page, and the browser Back does not return', async ({
   page,
 }) => {
