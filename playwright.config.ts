@@ -50,6 +50,7 @@ export default defineConfig({
       // Parallel tests share one address and account; the limit itself is covered by the unit tests.
       ORLENDA_LOGIN_MAX_FAILURES: '1000',
       ORLENDA_LOGIN_MAX_FAILURES_PER_ADDRESS: '10000',
+      ORLENDA_MAX_TOKENS_PER_USER: '10000',
       LOG_LEVEL: 'warn',
     },
     url: `http://127.0.0.1:${port}/`,

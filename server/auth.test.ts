@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PasswordHasher } from './passwords';
 import { PASSWORD, booking, startTestServer, type TestServer } from './test/fixture';
 
 let server: TestServer;
@@ -223,6 +224,8 @@ describe('change of password', () => {
     ['wrong-current-password', 'long-enough', 'long-enough', 'Current password is incorrect'],
     ['', 'long-enough', 'long-enough', 'Current password is required'],
     [PASSWORD, 12345678, 12345678, 'New password must be text'],
+    [PASSWORD, '          ', '          ', 'New password cannot be only blanks'],
+    [PASSWORD, PASSWORD, PASSWORD, 'New password must differ from the current password'],
   ])('refuses current %j, new %j, confirmation %j with 422', async (current, next, confirm, message) => {
     const token = await server.signIn();
     const reply = await change(token, current, next, confirm);
@@ -242,5 +245,104 @@ describe('change of password', () => {
     );
     expect(reply.statusCode).toBe(422);
     expect(reply.json().message).toBe('Password confirmation is required');
+  });
+});
+
+describe('guessing the current password', () => {
+  const change = (token: string, current: string) =>
+    server.post(
+      '/api/change-password',
+      { current_password: current, new_password: 'long-enough', confirm_password: 'long-enough' },
+      token,
+    );
+
+  it('is limited per account as sign-ins are, and the session lives on', async () => {
+    const token = await server.signIn();
+    for (let i = 0; i < 5; i++) expect((await change(token, `wrong-guess-${i}`)).statusCode).toBe(422);
+    const refused = await change(token, PASSWORD);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({
+      status: false,
+      message: 'Too many wrong passwords. Please try again in 15 minutes.',
+    });
+    expect(Number(refused.headers['retry-after'])).toBe(15 * 60);
+    expect((await server.get('/api/profile', token)).statusCode).toBe(200);
+    server.clock.now += 15 * 60 * 1000;
+    expect((await change(token, PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('lets at most five of many parallel guesses through to the check', async () => {
+    const token = await server.signIn();
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => change(token, `guess-${i}`)));
+    const statuses = replies.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 422)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(15);
+  });
+});
+
+describe('a sign-in racing a change of password', () => {
+  it('gets no token when the password it checked was changed meanwhile', async () => {
+    const token = await server.signIn();
+    const verify = PasswordHasher.prototype.verify;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const spy = vi.spyOn(PasswordHasher.prototype, 'verify');
+    // The racing sign-in's check passes, then waits until the change is through.
+    spy.mockImplementationOnce(async function (this: PasswordHasher, password, stored) {
+      const valid = await verify.call(this, password, stored);
+      await held;
+      return valid;
+    });
+    try {
+      const racing = server.post('/api/login', { username: 'desk', password: PASSWORD });
+      await vi.waitFor(() => expect(spy).toHaveBeenCalled());
+      const changed = await server.post(
+        '/api/change-password',
+        {
+          current_password: PASSWORD,
+          new_password: 'brand-new-secret',
+          confirm_password: 'brand-new-secret',
+        },
+        token,
+      );
+      expect(changed.statusCode).toBe(200);
+      release();
+      const reply = await racing;
+      expect(reply.statusCode).toBe(401);
+      const count = server.app.db.prepare('SELECT count(*) AS n FROM tokens').get() as { n: number };
+      expect(count.n).toBe(1);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('live tokens', () => {
+  it('are at most ten per user, the oldest revoked first', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      tokens.push(await server.signIn());
+      server.clock.now += 1000;
+    }
+    const statuses = await Promise.all(
+      tokens.map(async (t) => (await server.get('/api/profile', t)).statusCode),
+    );
+    expect(statuses).toEqual([401, 401, ...Array(10).fill(200)]);
+    // Another user's sessions are not counted against this one's.
+    expect((await server.get('/api/profile', await server.signIn('staff1'))).statusCode).toBe(200);
+  });
+
+  it('are purged when expired without waiting for the next sign-in', async () => {
+    const purging = await startTestServer({ tokenTtlSeconds: 3600, tokenPurgeIntervalMs: 20 });
+    try {
+      await purging.signIn();
+      const count = () =>
+        (purging.app.db.prepare('SELECT count(*) AS n FROM tokens').get() as { n: number }).n;
+      expect(count()).toBe(1);
+      purging.clock.now += 3600 * 1000;
+      await vi.waitFor(() => expect(count()).toBe(0));
+    } finally {
+      await purging.app.close();
+    }
   });
 });

@@ -35,20 +35,31 @@ export class AuthStore {
   private readonly dropToken;
   private readonly setPassword;
   private readonly dropOthers;
+  private readonly dropBeyondCap;
+  private readonly dropAllExpired;
 
   constructor(
     private readonly db: Db,
     private readonly ttlMs: number,
     private readonly clock: () => number,
+    private readonly maxTokensPerUser = 10,
   ) {
     this.byIdentifier = db.prepare<{ id: string }>(
       `SELECT * FROM users WHERE username = @id OR email = @id OR mobile = @id
        ORDER BY (username = @id) DESC, (email = @id) DESC LIMIT 1`,
     );
     this.byId = db.prepare<[number]>('SELECT * FROM users WHERE id = ?');
-    this.insertToken = db.prepare<[Buffer, number, number, number]>(
-      'INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    // Only while the password that was checked is still the user's: a sign-in that raced a change of
+    // password gets no token.
+    this.insertToken = db.prepare<[Buffer, number, number, number, string]>(
+      `INSERT INTO tokens (hash, user_id, created_at, expires_at)
+       SELECT ?, id, ?, ? FROM users WHERE id = ? AND password_hash = ?`,
     );
+    this.dropBeyondCap = db.prepare<[number, number, number]>(
+      `DELETE FROM tokens WHERE user_id = ? AND hash NOT IN
+         (SELECT hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, hash LIMIT ?)`,
+    );
+    this.dropAllExpired = db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?');
     this.dropExpired = db.prepare<[number, number]>(
       'DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?',
     );
@@ -56,7 +67,9 @@ export class AuthStore {
       'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND t.expires_at > ?',
     );
     this.dropToken = db.prepare<[Buffer]>('DELETE FROM tokens WHERE hash = ?');
-    this.setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
+    this.setPassword = db.prepare<[string, number, string]>(
+      'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
+    );
     this.dropOthers = db.prepare<[number, Buffer]>('DELETE FROM tokens WHERE user_id = ? AND hash <> ?');
   }
 
@@ -69,12 +82,25 @@ export class AuthStore {
     return this.byId.get(id) as UserRow | undefined;
   }
 
-  issueToken(userId: number): string {
+  /**
+   * A new token for the user, if `checkedHash` is still their password hash; the oldest of their live
+   * tokens beyond the cap are revoked.
+   */
+  issueToken(userId: number, checkedHash: string): string | undefined {
     const token = randomBytes(32).toString('base64url');
     const now = this.clock();
-    this.dropExpired.run(userId, now);
-    this.insertToken.run(digest(token), userId, now, now + this.ttlMs);
-    return token;
+    return this.db.transaction(() => {
+      this.dropExpired.run(userId, now);
+      const inserted = this.insertToken.run(digest(token), now, now + this.ttlMs, userId, checkedHash);
+      if (inserted.changes === 0) return undefined;
+      this.dropBeyondCap.run(userId, userId, this.maxTokensPerUser);
+      return token;
+    })();
+  }
+
+  /** Drops every expired token. */
+  purgeExpired(): void {
+    this.dropAllExpired.run(this.clock());
   }
 
   /** The user a live token belongs to; none for an unknown, expired or revoked token. */
@@ -86,11 +112,15 @@ export class AuthStore {
     this.dropToken.run(digest(token));
   }
 
-  /** Stores a new password hash and revokes every token of the user but the one in use. */
-  changePassword(userId: number, passwordHash: string, keepToken: string): void {
-    this.db.transaction(() => {
-      this.setPassword.run(passwordHash, userId);
+  /**
+   * Stores a new password hash, if `checkedHash` is still the current one, and revokes every token of
+   * the user but the one in use. False when the password changed meanwhile.
+   */
+  changePassword(userId: number, passwordHash: string, checkedHash: string, keepToken: string): boolean {
+    return this.db.transaction(() => {
+      if (this.setPassword.run(passwordHash, userId, checkedHash).changes === 0) return false;
       this.dropOthers.run(userId, digest(keepToken));
+      return true;
     })();
   }
 }

@@ -73,3 +73,53 @@ describe('sign-in attempts', () => {
     for (let i = 0; i < 20; i++) expect((await attempt('desk', PASSWORD)).statusCode).toBe(200);
   });
 });
+
+describe('failures per account', () => {
+  it('counts the account, whichever of its identifiers is typed', async () => {
+    for (const identifier of ['desk', 'desk@morvane.example', '01712345678', 'Desk', 'DESK@morvane.example'])
+      expect((await fail(identifier)).statusCode).toBe(401);
+    for (const identifier of ['desk', 'desk@morvane.example', '01712345678'])
+      expect((await attempt(identifier, PASSWORD)).statusCode).toBe(429);
+  });
+
+  it('lets at most five of many parallel guesses under different identifiers through', async () => {
+    const spellings = ['desk', 'desk@morvane.example', '01712345678'];
+    const replies = await Promise.all(Array.from({ length: 21 }, (_, i) => fail(spellings[i % 3])));
+    const statuses = replies.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(16);
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const PROXY = '10.0.0.5';
+  const viaProxy = (srv: typeof server, client: string, identifier: string, password: string) =>
+    srv.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      remoteAddress: PROXY,
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+      payload: JSON.stringify({ username: identifier, password }),
+    });
+
+  it.each([
+    ['the proxy is trusted', [PROXY], 200],
+    ['no proxy is trusted (the default)', undefined, 429],
+    ['another proxy is trusted', ['10.0.0.9'], 429],
+  ])("one desk's failures lock another desk only when %s is not", async (_name, trusted, status) => {
+    const proxied = await startTestServer({
+      loginMaxFailuresPerAddress: 12,
+      extraStaff: 1,
+      ...(trusted ? { trustedProxies: trusted } : {}),
+    });
+    try {
+      for (let i = 0; i < 12; i++)
+        expect((await viaProxy(proxied, '192.168.1.10', `someone${i}`, 'wrong')).statusCode).toBe(401);
+      expect((await viaProxy(proxied, '192.168.1.11', 'staff1', PASSWORD)).statusCode).toBe(status);
+      // The desk that failed stays locked, the right password included.
+      expect((await viaProxy(proxied, '192.168.1.10', 'staff1', PASSWORD)).statusCode).toBe(429);
+    } finally {
+      await proxied.app.close();
+    }
+  });
+});

@@ -61,52 +61,62 @@ class FailureLog {
   }
 }
 
+/** The key failures are counted under: the account when the identifier names one, else the text typed. */
+export const accountKey = (userId: number | undefined, identifier: string) =>
+  userId === undefined ? `typed:${identifier.trim().toLowerCase()}` : `account:${userId}`;
+
 export class LoginLimiter {
-  private readonly byIdentifier: FailureLog;
+  private readonly byAccount: FailureLog;
   private readonly byAddress: FailureLog;
   private readonly queues = new Map<string, Promise<unknown>>();
 
   constructor(limits: LoginLimits) {
     const windowMs = limits.windowMs ?? LOGIN_WINDOW_MS;
-    this.byIdentifier = new FailureLog(limits.perIdentifier, windowMs);
+    this.byAccount = new FailureLog(limits.perIdentifier, windowMs);
     this.byAddress = new FailureLog(limits.perAddress, windowMs);
   }
 
-  /** Milliseconds the client must wait before trying again; 0 when it may try now. */
-  wait(identifier: string, address: string, now: number): number {
-    return Math.max(this.byIdentifier.wait(key(identifier), now), this.byAddress.wait(address, now));
+  /**
+   * Milliseconds the client must wait before trying again; 0 when it may try now. No address: a check
+   * of a signed-in user's password, limited per account only.
+   */
+  wait(account: string, address: string | null, now: number): number {
+    const byAddress = address === null ? 0 : this.byAddress.wait(address, now);
+    return Math.max(this.byAccount.wait(account, now), byAddress);
   }
 
   /**
-   * Runs the attempts on one identifier one after another, so that parallel guesses each see the
+   * Runs the attempts queued under one key one after another, so that parallel guesses each see the
    * failures before them instead of all passing the check at once.
    */
-  async oneAtATime<T>(identifier: string, attempt: () => Promise<T>): Promise<T> {
-    const id = key(identifier);
-    const before = this.queues.get(id) ?? Promise.resolve();
+  async oneAtATime<T>(key: string, attempt: () => Promise<T>): Promise<T> {
+    const before = this.queues.get(key) ?? Promise.resolve();
     const run = before.then(attempt, attempt);
     const settled = run.catch(() => undefined);
-    this.queues.set(id, settled);
+    this.queues.set(key, settled);
     void settled.then(() => {
-      if (this.queues.get(id) === settled) this.queues.delete(id);
+      if (this.queues.get(key) === settled) this.queues.delete(key);
     });
     return run;
   }
 
   /**
-   * Counts an attempt from the address at once (parallel attempts on many identifiers count too);
-   * `failed` adds it to the identifier, `succeeded` takes it back and clears the identifier.
+   * Counts an attempt from the address at once (parallel attempts on many accounts count too);
+   * `failed` adds it to the account, `succeeded` takes it back and clears the account, `abandoned`
+   * takes it back (the check never ran).
    */
-  begin(identifier: string, address: string, now: number) {
-    this.byAddress.record(address, now);
+  begin(account: string, address: string | null, now: number) {
+    if (address !== null) this.byAddress.record(address, now);
+    const takeBack = () => {
+      if (address !== null) this.byAddress.forget(address, now);
+    };
     return {
-      failed: (at: number) => this.byIdentifier.record(key(identifier), at),
+      failed: (at: number) => this.byAccount.record(account, at),
       succeeded: () => {
-        this.byIdentifier.clear(key(identifier));
-        this.byAddress.forget(address, now);
+        this.byAccount.clear(account);
+        takeBack();
       },
+      abandoned: takeBack,
     };
   }
 }
-
-const key = (identifier: string) => identifier.trim().toLowerCase();

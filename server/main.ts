@@ -10,6 +10,8 @@ const app = await buildApp({
   scryptN: settings.scryptN,
   loginMaxFailuresPerIdentifier: settings.loginMaxFailuresPerIdentifier,
   loginMaxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
+  trustedProxies: settings.trustedProxies,
+  maxTokensPerUser: settings.maxTokensPerUser,
   staticDir: settings.staticDir || null,
   extraStaff: settings.extraStaff,
   origins: [`http://${settings.host}:${settings.port}`, `http://localhost:${settings.port}`],

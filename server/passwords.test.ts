@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildApp } from './app';
-import { PasswordHasher } from './passwords';
+import { PasswordHasher, ServerBusyError } from './passwords';
+import { PASSWORD, startTestServer } from './test/fixture';
 
 describe('password hashes', () => {
   it('are stored as scrypt with N = 2^17, r = 8, p = 1 and a salt of their own', async () => {
@@ -39,4 +40,57 @@ describe('password hashes', () => {
       await expect(new PasswordHasher(16).verify('anything', stored)).resolves.toBe(false);
     },
   );
+});
+
+describe('scrypt under a flood', () => {
+  it('runs a bounded number at once and refuses beyond its queue', async () => {
+    const hasher = new PasswordHasher(2 ** 12, { running: 2, waiting: 3 });
+    const stored = await hasher.hash('s3cret-password');
+    const results = await Promise.allSettled(
+      Array.from({ length: 8 }, () => hasher.verify('s3cret-password', stored)),
+    );
+    expect(results.filter((r) => r.status === 'fulfilled' && r.value)).toHaveLength(5);
+    const refused = results.filter((r) => r.status === 'rejected');
+    expect(refused).toHaveLength(3);
+    for (const r of refused) expect((r as PromiseRejectedResult).reason).toBeInstanceOf(ServerBusyError);
+    // Once the queue has drained, checks run again.
+    await expect(hasher.verify('s3cret-password', stored)).resolves.toBe(true);
+  });
+
+  it('answers 503 with Retry-After when the queue is full, never a 500', async () => {
+    const server = await startTestServer({ scryptN: 2 ** 12, scrypt: { running: 1, waiting: 1 } });
+    try {
+      const replies = await Promise.all(
+        // Unknown users, so that no per-account turn-taking spaces the checks out.
+        Array.from({ length: 8 }, (_, i) =>
+          server.post('/api/login', { username: `nobody${i}`, password: PASSWORD }),
+        ),
+      );
+      const busy = replies.filter((r) => r.statusCode === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(replies.every((r) => r.statusCode === 401 || r.statusCode === 503)).toBe(true);
+      expect(busy[0]?.json()).toEqual({
+        status: false,
+        message: 'The server is busy. Please try again in a moment.',
+      });
+      expect(busy[0]?.headers['retry-after']).toBe('1');
+    } finally {
+      await server.app.close();
+    }
+  });
+});
+
+describe('the stand-in check for unknown users', () => {
+  it('is ready before the first sign-in', async () => {
+    const server = await startTestServer();
+    const hash = vi.spyOn(PasswordHasher.prototype, 'hash');
+    try {
+      const reply = await server.post('/api/login', { username: 'nobody', password: PASSWORD });
+      expect(reply.statusCode).toBe(401);
+      expect(hash).not.toHaveBeenCalled();
+    } finally {
+      hash.mockRestore();
+      await server.app.close();
+    }
+  });
 });

@@ -1,5 +1,6 @@
 // Every setting of the reference backend, read from the environment with a safe default.
 // The demo password's default lives here and nowhere else; main.ts prints it at start.
+import { isIP } from 'node:net';
 
 export interface ServerSettings {
   host: string;
@@ -16,6 +17,10 @@ export interface ServerSettings {
   /** Failed sign-ins allowed per identifier and per address within the window before 429. */
   loginMaxFailuresPerIdentifier: number;
   loginMaxFailuresPerAddress: number;
+  /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default. */
+  trustedProxies: string[];
+  /** Live sign-in tokens a user may hold; beyond it the oldest is revoked. */
+  maxTokensPerUser: number;
   /** How many spare staff accounts the seed adds beside the demo user (for browser tests). */
   extraStaff: number;
   /** The built app served at "/"; empty to serve the API alone. */
@@ -35,6 +40,23 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return value;
 }
 
+/** A comma-separated list of IP addresses or CIDR ranges. */
+function addresses(env: NodeJS.ProcessEnv, name: string): string[] {
+  const items = (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  for (const item of items) {
+    const [address = '', prefix, ...rest] = item.split('/');
+    const bits = isIP(address) === 6 ? 128 : 32;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (!isIP(address) || !prefixOk || rest.length) {
+      throw new Error(`${name} must list IP addresses or CIDR ranges, separated by commas (got "${item}").`);
+    }
+  }
+  return items;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const scryptN = integer(env, 'ORLENDA_SCRYPT_N', DEFAULT_SCRYPT_N, 2 ** 4, 2 ** 20);
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error('ORLENDA_SCRYPT_N must be a power of two.');
@@ -52,6 +74,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     scryptN,
     loginMaxFailuresPerIdentifier: integer(env, 'ORLENDA_LOGIN_MAX_FAILURES', 5, 1, 100_000),
     loginMaxFailuresPerAddress: integer(env, 'ORLENDA_LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1, 100_000),
+    trustedProxies: addresses(env, 'ORLENDA_TRUSTED_PROXIES'),
+    maxTokensPerUser: integer(env, 'ORLENDA_MAX_TOKENS_PER_USER', 10, 1, 10_000),
     extraStaff: integer(env, 'ORLENDA_EXTRA_STAFF', 0, 0, 50),
     staticDir: env.ORLENDA_STATIC_DIR ?? 'dist',
   };

@@ -17,7 +17,7 @@ export interface DatabaseOptions {
   /** A file path or ":memory:". */
   file: string;
   clock: () => number;
-  tokenTtlMs: number;
+  tokens: { ttlMs: number; maxPerUser: number; purgeEveryMs: number };
   /** Fills an empty database with the demo data. */
   seed: { hasher: PasswordHasher; demoPassword: string; extraStaff?: number } | null;
 }
@@ -25,10 +25,15 @@ export interface DatabaseOptions {
 /** The SQLite database and the stores over it, closed with the server. */
 export const database = fp<DatabaseOptions>(async (app, options) => {
   const db = openDatabase(options.file);
-  app.addHook('onClose', () => db.close());
   const { seed } = options;
   if (seed) await seedIfEmpty(db, seed.hasher, seed.demoPassword, options.clock(), seed.extraStaff);
   app.decorate('db', db);
-  app.decorate('users', new AuthStore(db, options.tokenTtlMs, options.clock));
+  const users = new AuthStore(db, options.tokens.ttlMs, options.clock, options.tokens.maxPerUser);
+  app.decorate('users', users);
+  const purge = setInterval(() => users.purgeExpired(), options.tokens.purgeEveryMs).unref();
+  app.addHook('onClose', () => {
+    clearInterval(purge);
+    db.close();
+  });
   app.decorate('appointments', new AppointmentStore(db));
 });

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { ServerBusyError } from '../passwords';
 import { refuse } from '../replies';
 import { schemaErrorMessage, type SchemaError } from '../validation-messages';
 
@@ -34,6 +35,10 @@ export const jsonReplies = fp(async (app) => {
       statusCode?: number;
       code?: string;
     };
+    if (error instanceof ServerBusyError) {
+      reply.header('Retry-After', '1');
+      return refuse(reply, 503, 'The server is busy. Please try again in a moment.');
+    }
     if (failure.validation) {
       return refuse(reply, 422, schemaErrorMessage(failure.validation[0], failure.validationContext ?? ''));
     }

@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { publicUser } from '../auth';
-import type { LoginLimiter } from '../login-limiter';
+import { accountKey, type LoginLimiter } from '../login-limiter';
 import type { PasswordHasher } from '../passwords';
 import { signedIn } from '../plugins/authentication';
 import { ok, refuse } from '../replies';
@@ -27,6 +27,16 @@ const changePasswordBody = {
   properties: { current_password: text(1024), new_password: text(1024), confirm_password: text(1024) },
 } as const;
 
+const INVALID_CREDENTIALS = 'Invalid credentials. Check your username, email or mobile and your password.';
+
+/** 429 with Retry-After, and the wait in whole minutes after `what`. */
+function tooMany(reply: FastifyReply, waitMs: number, what: string) {
+  const seconds = Math.ceil(waitMs / 1000);
+  const minutes = Math.ceil(seconds / 60);
+  reply.header('Retry-After', String(seconds));
+  return refuse(reply, 429, `${what} Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+}
+
 /** Sign-in, sign-out, the profile and the change of password. */
 export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { hasher, limiter, clock }) => {
   app.post<{ Body: FromSchema<typeof loginBody> }>(
@@ -39,33 +49,30 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { h
       if (!identifier) return refuse(reply, 422, 'Username, email or mobile is required');
       if (password === '') return refuse(reply, 422, 'Password is required');
 
-      return limiter.oneAtATime(identifier, async () => {
-        const wait = limiter.wait(identifier, request.ip, clock());
-        if (wait > 0) {
-          const seconds = Math.ceil(wait / 1000);
-          reply.header('Retry-After', String(seconds));
-          const minutes = Math.ceil(seconds / 60);
-          return refuse(
-            reply,
-            429,
-            `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-          );
+      // Failures count against the account, whichever of its identifiers was typed.
+      const named = app.users.findByIdentifier(identifier);
+      const account = accountKey(named?.id, identifier);
+      return limiter.oneAtATime(account, async () => {
+        const wait = limiter.wait(account, request.ip, clock());
+        if (wait > 0) return tooMany(reply, wait, 'Too many failed sign-in attempts.');
+        const attempt = limiter.begin(account, request.ip, clock());
+        // Read again in this turn: the password may have changed while the attempt waited.
+        const user = named && app.users.findById(named.id);
+        let valid: boolean;
+        try {
+          valid = user
+            ? await hasher.verify(password, user.password_hash)
+            : await hasher.verifyNobody(password);
+        } catch (error) {
+          attempt.abandoned();
+          throw error;
         }
-        const attempt = limiter.begin(identifier, request.ip, clock());
-        const user = app.users.findByIdentifier(identifier);
-        const valid = user
-          ? await hasher.verify(password, user.password_hash)
-          : await hasher.verifyNobody(password);
-        if (!user || !valid) {
+        const token = user && valid ? app.users.issueToken(user.id, user.password_hash) : undefined;
+        if (!user || !token) {
           attempt.failed(clock());
-          return refuse(
-            reply,
-            401,
-            'Invalid credentials. Check your username, email or mobile and your password.',
-          );
+          return refuse(reply, 401, INVALID_CREDENTIALS);
         }
         attempt.succeeded();
-        const token = app.users.issueToken(user.id);
         return reply.send({ status: true, message: 'Login successful', token, user: publicUser(user) });
       });
     },
@@ -88,13 +95,35 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { h
       const { current_password: current, new_password: next, confirm_password: confirm } = request.body;
       if (current === '') return refuse(reply, 422, 'Current password is required');
       if (next.length < 8) return refuse(reply, 422, 'New password must be at least 8 characters');
+      if (next.trim() === '') return refuse(reply, 422, 'New password cannot be only blanks');
       if (next !== confirm) return refuse(reply, 422, 'New password and its confirmation do not match');
-      if (!(await hasher.verify(current, user.password_hash))) {
+      if (next === current) return refuse(reply, 422, 'New password must differ from the current password');
+
+      // Wrong current passwords count against the account as failed sign-ins do.
+      const account = accountKey(user.id, user.username);
+      return limiter.oneAtATime(`change-password ${account}`, async () => {
+        const wait = limiter.wait(account, null, clock());
+        if (wait > 0) return tooMany(reply, wait, 'Too many wrong passwords.');
+        const attempt = limiter.begin(account, null, clock());
+        const checked = app.users.findById(user.id)?.password_hash ?? '';
+        let valid: boolean;
+        try {
+          valid = await hasher.verify(current, checked);
+        } catch (error) {
+          attempt.abandoned();
+          throw error;
+        }
         // 422, not 401: the session itself is fine and must not be dropped by the app.
-        return refuse(reply, 422, 'Current password is incorrect');
-      }
-      app.users.changePassword(user.id, await hasher.hash(next), token);
-      return ok('Password changed successfully');
+        if (!valid) {
+          attempt.failed(clock());
+          return refuse(reply, 422, 'Current password is incorrect');
+        }
+        attempt.succeeded();
+        if (!app.users.changePassword(user.id, await hasher.hash(next), checked, token)) {
+          return refuse(reply, 422, 'Current password is incorrect');
+        }
+        return ok('Password changed successfully');
+      });
     },
   );
 };

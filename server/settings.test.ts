@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings';
+
+describe('ORLENDA_TRUSTED_PROXIES', () => {
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.5 , 192.168.0.0/16,::1 ', ['10.0.0.5', '192.168.0.0/16', '::1']],
+    ['fd00::/8', ['fd00::/8']],
+  ])('%j trusts %j', (value, proxies) => {
+    expect(
+      readSettings(value === undefined ? {} : { ORLENDA_TRUSTED_PROXIES: value }).trustedProxies,
+    ).toEqual(proxies);
+  });
+
+  it.each(['proxy.local', '10.0.0.5/33', '10.0.0/8', '10.0.0.1/8/1', '::1/129'])('refuses %j', (value) => {
+    expect(() => readSettings({ ORLENDA_TRUSTED_PROXIES: value })).toThrow(/ORLENDA_TRUSTED_PROXIES/);
+  });
+});
