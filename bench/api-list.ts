@@ -132,7 +132,6 @@ const plans: [string, Query][] = [
 ];
 for (const [name, filter] of [
   ['doctor, all days', { doctorId: 3 }],
-  ['search, all days', { search: 'rah' }],
   ['all days', {}],
 ] as [string, AppointmentFilter][]) {
   const { ids, count } = listQueries(filter, 2);
@@ -144,10 +143,9 @@ for (const [name, query] of plans) {
   const plan = (
     db.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.params) as { detail: string }[]
   ).map((r) => r.detail);
-  // A bare "SCAN a" reads the whole table; "SCAN a USING ... INDEX" walks an index instead. A search
-  // over all days must read every name, so it is shown but not counted against the day list.
-  if (!name.startsWith('search') && plan.some((line) => /^SCAN (a|appointments)$/.test(line)))
-    fullScan = true;
+  // A bare "SCAN a" reads the whole table; "SCAN a USING ... INDEX" walks an index instead. (A search
+  // needs a day, so it never reaches SQL.)
+  if (plan.some((line) => /^SCAN (a|appointments)$/.test(line))) fullScan = true;
   console.log(`  ${name.padEnd(30)} ${plan.join(' | ')}`);
 }
 db.close();

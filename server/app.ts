@@ -1,26 +1,54 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { LoginLimiter } from './login-limiter';
-import { PasswordHasher } from './passwords';
+import { PasswordHasher, type ScryptLimits } from './passwords';
 import { authentication } from './plugins/authentication';
 import { database } from './plugins/database';
 import { jsonReplies } from './plugins/json-replies';
-import { security } from './plugins/security';
+import { secureReply, security } from './plugins/security';
 import { servedApp } from './plugins/served-app';
+import { refuse } from './replies';
 import { accountRoutes } from './routes/account';
 import { appointmentRoutes } from './routes/appointments';
 import { healthRoutes } from './routes/health';
 import { pickListRoutes } from './routes/pick-lists';
 import { DEFAULT_SCRYPT_N } from './settings';
 
+export interface Timeouts {
+  /** The whole request, headers and body, must arrive within this. */
+  requestMs: number;
+  headersMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+  /** A socket with no traffic either way is closed after this. */
+  idleMs: number;
+  /** How often the request and header time-outs are checked. */
+  checkEveryMs: number;
+}
+
+// A phone on a slow line sends the largest body (16 KB) well within these.
+const TIMEOUTS: Timeouts = {
+  requestMs: 30_000,
+  headersMs: 15_000,
+  keepAliveMs: 10_000,
+  idleMs: 60_000,
+  checkEveryMs: 5_000,
+};
+
 export interface AppOptions {
   /** A file path or ":memory:". */
   database: string;
   demoPassword: string;
   tokenTtlSeconds?: number;
+  maxTokensPerUser?: number;
+  tokenPurgeIntervalMs?: number;
   scryptN?: number;
+  scrypt?: ScryptLimits;
   clock?: () => number;
   loginMaxFailuresPerIdentifier?: number;
   loginMaxFailuresPerAddress?: number;
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default. */
+  trustedProxies?: string[];
+  timeouts?: Partial<Timeouts>;
   /** Folder of the built app, served at "/"; none serves the API alone. */
   staticDir?: string | null;
   /** Origins allowed to call the API from a browser, besides the Vite dev server and Capacitor's. */
@@ -34,27 +62,69 @@ export type OrlendaApp = FastifyInstance;
 
 export const BODY_LIMIT = 16 * 1024;
 
+/** A request's path and the names of its query parameters: searched names stay out of the log. */
+function loggedUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const keys = new URLSearchParams(url.slice(at + 1)).keys();
+  return `${url.slice(0, at)}?${[...new Set(keys)].join('&')}`;
+}
+
+const serializers = {
+  req: (request: { method: string; url: string; ip?: string }) => ({
+    method: request.method,
+    url: loggedUrl(request.url),
+    remoteAddress: request.ip,
+  }),
+};
+
+function logger(option: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!option) return false;
+  return option === true ? { serializers } : { ...option, serializers };
+}
+
 export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
   const clock = options.clock ?? Date.now;
-  const hasher = new PasswordHasher(options.scryptN ?? DEFAULT_SCRYPT_N);
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
+  const hasher = new PasswordHasher(options.scryptN ?? DEFAULT_SCRYPT_N, options.scrypt);
   const limiter = new LoginLimiter({
     perIdentifier: options.loginMaxFailuresPerIdentifier ?? 5,
     perAddress: options.loginMaxFailuresPerAddress ?? 30,
   });
+  await hasher.prepare();
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: logger(options.logger),
     bodyLimit: BODY_LIMIT,
     requestIdHeader: false,
+    trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
     // Reject what the schemas do not allow instead of quietly dropping or converting it.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
+    // A URL that cannot be decoded never reaches the hooks: give it the headers and the JSON shape here.
+    frameworkErrors: (error, request, reply) => {
+      secureReply(reply, request.url);
+      const badUrl = error.code === 'FST_ERR_BAD_URL';
+      void refuse(
+        reply,
+        400,
+        badUrl ? 'The address of the request is not valid' : 'The request could not be processed',
+      );
+    },
   });
   await app.register(jsonReplies);
   await app.register(security, { origins: options.origins ?? [] });
   await app.register(database, {
     file: options.database,
     clock,
-    tokenTtlMs: (options.tokenTtlSeconds ?? 12 * 3600) * 1000,
+    tokens: {
+      ttlMs: (options.tokenTtlSeconds ?? 12 * 3600) * 1000,
+      maxPerUser: options.maxTokensPerUser ?? 10,
+      purgeEveryMs: options.tokenPurgeIntervalMs ?? 10 * 60 * 1000,
+    },
     seed:
       (options.seed ?? true)
         ? { hasher, demoPassword: options.demoPassword, extraStaff: options.extraStaff ?? 0 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppointmentStore } from './appointments';
-import { localDay } from './dates';
+import { addDays, localDay } from './dates';
 import { booking, startTestServer, type TestServer } from './test/fixture';
 
 let server: TestServer;
@@ -112,13 +112,13 @@ describe('the day list', () => {
   });
 
   it('shows a booking on a day that was listed before', async () => {
-    const before = await list(`page=1&date=2031-07-07&search=uddin`);
+    const before = await list(`page=1&date=2027-03-07&search=uddin`);
     await server.post(
       '/api/appointments',
-      booking({ appointment_date: '2031-07-07', mobile: '01799000001' }),
+      booking({ appointment_date: '2027-03-07', mobile: '01799000001' }),
       token,
     );
-    const after = await list(`page=1&date=2031-07-07&search=uddin`);
+    const after = await list(`page=1&date=2027-03-07&search=uddin`);
     expect(after.total).toBe(before.total + 1);
     expect(after.data.map((a) => a.name)).toContain('Karim Uddin');
   });
@@ -136,10 +136,10 @@ describe('the day list', () => {
   it('carries every key the app reads, with the doctor and reference joined in', async () => {
     const created = await server.post(
       '/api/appointments',
-      booking({ reference_id: 2, appointment_date: '2031-06-06' }),
+      booking({ reference_id: 2, appointment_date: '2027-04-06' }),
       token,
     );
-    const [record] = (await list('page=1&date=2031-06-06')).data;
+    const [record] = (await list('page=1&date=2027-04-06')).data;
     expect(Object.keys(record ?? {})).toEqual(RECORD_KEYS);
     expect(record).toEqual(created.json().data);
     expect(record).toMatchObject({
@@ -205,6 +205,8 @@ describe('the list refuses a bad query with 422', () => {
     ['doctor_id=x', 'doctor_id must be a whole number'],
     [`search=${'a'.repeat(101)}`, 'Search must be at most 100 characters'],
     ['per_page=500', 'Unknown query parameter "per_page"'],
+    ['search=rah', 'Date is required to search by patient name'],
+    ['page=2&doctor_id=2&search=uddin', 'Date is required to search by patient name'],
   ])('%s', async (query, message) => {
     const reply = await server.get(`/api/appointments?${query}`, token);
     expect(reply.statusCode).toBe(422);
@@ -311,6 +313,10 @@ describe('booking', () => {
     [{ name: '   ' }, 'Patient name is required'],
     [{ name: undefined }, 'Patient name is required'],
     [{ name: 'x'.repeat(101) }, 'Patient name must be at most 100 characters'],
+    [{ name: 'Karim\u202Enidd' }, 'Patient name cannot contain control or text-direction characters'],
+    [{ name: 'Karim\u2066Uddin' }, 'Patient name cannot contain control or text-direction characters'],
+    [{ name: 'Karim\u0000Uddin' }, 'Patient name cannot contain control or text-direction characters'],
+    [{ name: 'Karim\nUddin' }, 'Patient name cannot contain control or text-direction characters'],
     [{ mobile: '' }, 'Mobile number is required'],
     [{ mobile: '01212345678' }, 'Enter a valid mobile number (e.g. 017XXXXXXXX)'],
     [{ mobile: '+8801712345678' }, 'Enter a valid mobile number (e.g. 017XXXXXXXX)'],
@@ -340,6 +346,24 @@ describe('booking', () => {
     expect(reply.json()).toEqual({ status: false, message });
   });
 
+  it.each([
+    [-400, 'Appointment date cannot be in the past'],
+    [-2, 'Appointment date cannot be in the past'],
+    [-1, null],
+    [0, null],
+    [366, null],
+    [367, 'Appointment date must be within a year from today'],
+  ])('takes a day %i days from today only within a day of slack: %j', async (days, message) => {
+    const body = fresh({ appointment_date: addDays(localDay(server.clock.now), days) });
+    const reply = await server.post('/api/appointments', body, token);
+    if (message === null) expect(reply.statusCode, reply.body).toBe(201);
+    else
+      expect({ status: reply.statusCode, body: reply.json() }).toEqual({
+        status: 422,
+        body: { status: false, message },
+      });
+  });
+
   it.each([[[]], ['"text"'], [42], ['null']])('refuses a body that is not an object: %j', async (body) => {
     const reply = await server.post('/api/appointments', JSON.stringify(body), token);
     expect(reply.statusCode).toBe(422);
@@ -348,7 +372,7 @@ describe('booking', () => {
 });
 
 describe('one live booking per patient, doctor and day', () => {
-  const patient = { mobile: '01555000111', appointment_date: '2033-03-03', doctor_id: 5 };
+  const patient = { mobile: '01555000111', appointment_date: '2027-05-03', doctor_id: 5 };
   const DUPLICATE =
     'This patient already has an appointment with this doctor on this day. Cancel it before booking again.';
 
@@ -365,7 +389,7 @@ describe('one live booking per patient, doctor and day', () => {
 
   it.each([
     ['another doctor', { doctor_id: 6 }],
-    ['another day', { appointment_date: '2033-03-04' }],
+    ['another day', { appointment_date: '2027-05-04' }],
     ['another patient', { mobile: '01555000112' }],
   ])('allows %s', async (_name, change) => {
     expect(
@@ -386,13 +410,13 @@ describe('one live booking per patient, doctor and day', () => {
   });
 
   it('creates exactly one of 50 identical bookings sent at once', async () => {
-    const body = booking({ mobile: '01666000222', appointment_date: '2033-04-04' });
+    const body = booking({ mobile: '01666000222', appointment_date: '2027-05-05' });
     const replies = await Promise.all(
       Array.from({ length: 50 }, () => server.post('/api/appointments', body, token)),
     );
     const statuses = replies.map((r) => r.statusCode);
     expect(statuses.filter((s) => s === 201)).toHaveLength(1);
     expect(statuses.filter((s) => s === 422)).toHaveLength(49);
-    expect((await list('page=1&date=2033-04-04')).total).toBe(1);
+    expect((await list('page=1&date=2027-05-05')).total).toBe(1);
   });
 });

@@ -22,6 +22,8 @@ export type Encoding = 'br' | 'gzip';
 
 function* files(folder: string): Generator<string> {
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    // Names beginning with a dot (.vite/, editor files) are not the app's and are never served.
+    if (entry.name.startsWith('.')) continue;
     const path = join(folder, entry.name);
     if (entry.isDirectory()) yield* files(path);
     else if (entry.isFile()) yield path;

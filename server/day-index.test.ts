@@ -94,4 +94,23 @@ describe('the day index', () => {
     }
     db.close();
   });
+
+  it('holds a bounded number of days, empty days included', () => {
+    const db = openDatabase(':memory:');
+    const index = DayIndex.of(db, 1000, 50);
+    for (let day = 1; day <= 28; day++)
+      for (const month of ['01', '02', '03', '04'])
+        index.day(`2031-${month}-${String(day).padStart(2, '0')}`);
+    expect(index.dayCount).toBe(50);
+    db.close();
+  });
+
+  it('keeps no more than a few thousand days by default', () => {
+    const db = openDatabase(':memory:');
+    const index = DayIndex.of(db);
+    const first = Date.UTC(2040, 0, 1);
+    for (let i = 0; i < 20_000; i++) index.day(new Date(first + i * 86_400_000).toISOString().slice(0, 10));
+    expect(index.dayCount).toBeLessThanOrEqual(5000);
+    db.close();
+  });
 });

@@ -17,6 +17,8 @@ export const DAY_SQL = `SELECT a.id, a.doctor_id, a.name_fold FROM appointments 
 INDEXED BY appointments_by_date_doctor_name WHERE a.appointment_date = ?`;
 
 const DEFAULT_MAX_ENTRIES = 2_000_000;
+// Ten years of days: the entry budget alone would let empty days pile up without end.
+const DEFAULT_MAX_DAYS = 3660;
 const shared = new WeakMap<Db, DayIndex>();
 
 /**
@@ -24,7 +26,7 @@ const shared = new WeakMap<Db, DayIndex>();
  * connection, so a search reads a few thousand short strings instead of decoding as many index
  * records. A day is dropped whenever a booking lands on it through this connection, and every day
  * when another connection (another server on the same file) has written; least recently used days go
- * first beyond the entry budget.
+ * first beyond the entry or the day budget.
  */
 export class DayIndex {
   private readonly days = new Map<string, DayEntries>();
@@ -37,6 +39,7 @@ export class DayIndex {
   private constructor(
     db: Db,
     private readonly maxEntries: number,
+    private readonly maxDays: number,
   ) {
     this.load = db.prepare<[string]>(DAY_SQL).raw();
     // Changes exactly when another connection commits to the database.
@@ -44,10 +47,10 @@ export class DayIndex {
     this.seenVersion = this.dataVersion.get();
   }
 
-  static of(db: Db, maxEntries = DEFAULT_MAX_ENTRIES): DayIndex {
+  static of(db: Db, maxEntries = DEFAULT_MAX_ENTRIES, maxDays = DEFAULT_MAX_DAYS): DayIndex {
     let index = shared.get(db);
     if (!index) {
-      index = new DayIndex(db, maxEntries);
+      index = new DayIndex(db, maxEntries, maxDays);
       shared.set(db, index);
     }
     return index;
@@ -85,7 +88,7 @@ export class DayIndex {
     this.days.set(date, entries);
     this.entries += rows.length;
     for (const [oldest, old] of this.days) {
-      if (this.entries <= this.maxEntries || oldest === date) break;
+      if ((this.entries <= this.maxEntries && this.days.size <= this.maxDays) || oldest === date) break;
       this.days.delete(oldest);
       this.entries -= old.ids.length;
     }
@@ -95,6 +98,11 @@ export class DayIndex {
   /** How many entries are held. */
   get size(): number {
     return this.entries;
+  }
+
+  /** How many days are held. */
+  get dayCount(): number {
+    return this.days.size;
   }
 
   forget(date: string): void {

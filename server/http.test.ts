@@ -1,4 +1,5 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -117,6 +118,11 @@ function builtApp() {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Orlenda</title>');
   writeFileSync(join(dir, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
   writeFileSync(join(dir, 'assets', 'big-AbCdEf12.js'), script);
+  // What a build or an editor may leave behind, never meant to be served.
+  writeFileSync(join(dir, '.env'), 'API_SECRET=do-not-serve');
+  mkdirSync(join(dir, '.vite'));
+  writeFileSync(join(dir, '.vite', 'manifest.json'), JSON.stringify({ rows: script }));
+  writeFileSync(join(dir, 'assets', '.big-AbCdEf12.js.swp'), script);
   return dir;
 }
 const script = 'export const rows = [' + '"a row of the day list",'.repeat(200) + '];';
@@ -143,7 +149,40 @@ describe('the built app', () => {
   });
 });
 
+describe('files whose names begin with a dot', () => {
+  it.each(['/.env', '/.vite/manifest.json', '/assets/.big-AbCdEf12.js.swp', '/assets/../.env'])(
+    'are not served: %s',
+    async (url) => {
+      const { app } = await start({ staticDir: builtApp() });
+      for (const accept of [undefined, 'br, gzip']) {
+        const reply = await app.inject({
+          method: 'GET',
+          url,
+          headers: accept ? { 'accept-encoding': accept } : {},
+        });
+        expect(reply.statusCode).toBe(404);
+        expect(reply.body).not.toContain('do-not-serve');
+        expect(reply.body).not.toContain('a row of the day list');
+      }
+    },
+  );
+});
+
 describe('compressed scripts', () => {
+  it('vary by Origin as well as by Accept-Encoding', async () => {
+    const { app } = await start({ staticDir: builtApp() });
+    const reply = await app.inject({
+      method: 'GET',
+      url: '/assets/big-AbCdEf12.js',
+      headers: { 'accept-encoding': 'br', origin: 'http://127.0.0.1:5173' },
+    });
+    expect(reply.headers['content-encoding']).toBe('br');
+    const vary = String(reply.headers.vary)
+      .split(',')
+      .map((v) => v.trim().toLowerCase());
+    expect(vary).toEqual(expect.arrayContaining(['origin', 'accept-encoding']));
+  });
+
   it.each([
     ['br, gzip', 'br', brotliDecompressSync],
     ['gzip, deflate, br;q=0', 'gzip', gunzipSync],
@@ -158,7 +197,7 @@ describe('compressed scripts', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers).toMatchObject({
       'content-encoding': encoding,
-      vary: 'Accept-Encoding',
+      vary: 'Origin, Accept-Encoding',
       'content-type': 'text/javascript; charset=utf-8',
     });
     expect(reply.headers['cache-control']).toContain('immutable');
@@ -182,7 +221,69 @@ describe('compressed scripts', () => {
   );
 });
 
+describe('a malformed address', () => {
+  it('gets the JSON 400 with the security headers, without echoing the path', async () => {
+    const { app } = await start();
+    const reply = await app.inject({ method: 'GET', url: '/api/appointments/%E0%A4%Awhoami' });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ status: false, message: 'The address of the request is not valid' });
+    expect(reply.body).not.toContain('whoami');
+    expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' });
+    expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
+  });
+});
+
+describe('time-outs', () => {
+  it('are set by default to what a phone on a slow line still meets', async () => {
+    const { app } = await start();
+    const { server: http } = app;
+    expect(http.requestTimeout).toBeGreaterThanOrEqual(20_000);
+    expect(http.requestTimeout).toBeLessThanOrEqual(120_000);
+    expect(http.headersTimeout).toBeGreaterThanOrEqual(10_000);
+    expect(http.headersTimeout).toBeLessThanOrEqual(http.requestTimeout);
+    expect(http.keepAliveTimeout).toBeGreaterThanOrEqual(5_000);
+    expect(http.keepAliveTimeout).toBeLessThanOrEqual(30_000);
+    expect(http.timeout).toBeGreaterThanOrEqual(http.requestTimeout);
+    expect(http.timeout).toBeLessThanOrEqual(300_000);
+  });
+
+  it('close a request whose body drips in', async () => {
+    const { app } = await start({ timeouts: { requestMs: 300, headersMs: 200, checkEveryMs: 50 } });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const started = Date.now();
+    const answer = await new Promise<string>((resolve) => {
+      let received = '';
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write(
+          'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+            'Content-Length: 1000\r\n\r\n{',
+        );
+      });
+      const drip = setInterval(() => socket.write(' '), 100);
+      socket.on('data', (chunk) => (received += chunk.toString()));
+      socket.on('close', () => {
+        clearInterval(drip);
+        resolve(received);
+      });
+    });
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+  });
+});
+
 describe('the log', () => {
+  it('holds the path and the query keys, not the patient searched for', async () => {
+    const { get, signIn, logs } = await start();
+    const token = await signIn();
+    await get('/api/appointments?page=1&date=2026-06-15&search=Zubaida%20Khatun', token);
+    const log = logs.join('\n');
+    expect(log).toContain('/api/appointments');
+    expect(log).toContain('search');
+    expect(log).not.toMatch(/zubaida|khatun|2026-06-15/i);
+  });
+
   it('holds no Authorization header, password or token', async () => {
     const { post, get, signIn, logs } = await start();
     await post('/api/login', { username: 'desk', password: 'wrong-password-given' });

@@ -1,6 +1,8 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet from 'helmet';
 
 const DEV_AND_DEVICE_ORIGINS = [
   'http://127.0.0.1:5173',
@@ -10,9 +12,17 @@ const DEV_AND_DEVICE_ORIGINS = [
   'https://localhost',
 ];
 
-/** Security headers and a CSP without inline script on every reply; CORS for an allowlist of origins. */
-export const security = fp<{ origins: string[] }>(async (app, options) => {
-  await app.register(helmet, {
+/**
+ * Helmet's headers, with a CSP without inline script. None of them depends on the request, so they are
+ * worked out once instead of by running helmet on every reply.
+ */
+function helmetHeaders(): Readonly<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string) => (headers[name] = value),
+    removeHeader: (name: string) => delete headers[name],
+  };
+  const middleware = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -30,15 +40,33 @@ export const security = fp<{ origins: string[] }>(async (app, options) => {
       },
     },
   });
+  let failure: unknown;
+  void middleware({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    failure = error;
+  });
+  if (failure) throw failure;
+  return Object.freeze(headers);
+}
+
+const HEADERS = helmetHeaders();
+
+/** The security headers, and no caching of anything under /api. */
+export function secureReply(reply: FastifyReply, url: string): void {
+  reply.headers(HEADERS);
+  if (url.startsWith('/api')) reply.header('Cache-Control', 'no-store');
+}
+
+/** Security headers on every reply; CORS for an allowlist of origins. */
+export const security = fp<{ origins: string[] }>(async (app, options) => {
+  app.addHook('onRequest', (request, reply, done) => {
+    secureReply(reply, request.url);
+    done();
+  });
   const allowed = new Set([...options.origins, ...DEV_AND_DEVICE_ORIGINS]);
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
     maxAge: 600,
-  });
-
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/api')) reply.header('Cache-Control', 'no-store');
   });
 });

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { compressAssets, preferredEncoding } from '../compressed-assets';
 import { refuse } from '../replies';
@@ -9,6 +10,12 @@ import { refuse } from '../replies';
 function assetCacheControl(path: string): string {
   const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.\w+$/.test(path);
   return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** Adds to the Vary header instead of replacing what CORS put there. */
+function varyBy(reply: FastifyReply, field: string): void {
+  const current = reply.getHeader('vary');
+  reply.header('Vary', current ? `${String(current)}, ${field}` : field);
 }
 
 /**
@@ -22,6 +29,8 @@ export const servedApp = fp<{ root: string | null }>(async (app, options) => {
     await app.register(fastifyStatic, {
       root,
       wildcard: true,
+      // Names beginning with a dot (.env, .vite/) were never meant to be served.
+      dotfiles: 'ignore',
       setHeaders: (res, path) => void res.header('Cache-Control', assetCacheControl(path)),
     });
     // Scripts and styles go out compressed: on a phone's connection the app's first download is mostly
@@ -32,7 +41,7 @@ export const servedApp = fp<{ root: string | null }>(async (app, options) => {
       const path = request.url.split('?')[0] ?? '';
       const asset = compressed.get(path);
       if (!asset) return;
-      reply.header('Vary', 'Accept-Encoding');
+      varyBy(reply, 'Accept-Encoding');
       const encoding = preferredEncoding(request.headers['accept-encoding']);
       if (!encoding) return;
       return reply

@@ -6,12 +6,17 @@ import {
   DuplicateBookingError,
   PAGE_SIZE,
 } from '../appointments';
-import { isCalendarDay, localDateTime, localDay } from '../dates';
+import { addDays, isCalendarDay, localDateTime, localDay } from '../dates';
 import { ok, refuse } from '../replies';
 import { objectOf } from '../schema';
 import { noQuery, optionalText, replyOf, text } from './schemas';
 
 const MOBILE = /^01[3-9]\d{8}$/;
+// Control characters and the marks that reorder text (bidirectional overrides, embeddings, isolates).
+const HIDDEN_CHARACTERS = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+// The phone's day and the server's may differ by one, either way.
+const EARLIEST_DAY = -1;
+const LATEST_DAY = 366;
 const DUPLICATE =
   'This patient already has an appointment with this doctor on this day. Cancel it before booking again.';
 
@@ -70,6 +75,8 @@ export const appointmentRoutes: FastifyPluginAsync<{ clock: () => number }> = as
       const { page: pageText, search, date, doctor_id: doctorText } = request.query;
       if (date && !isCalendarDay(date))
         return refuse(reply, 422, 'Date must be a real date in the form yyyy-MM-dd');
+      // Searching every day's names would read the whole table; the app always searches within a day.
+      if (search && !date) return refuse(reply, 422, 'Date is required to search by patient name');
       const page = pageText ? Number(pageText) : 1;
       const filter = {
         ...(date ? { date } : {}),
@@ -105,12 +112,22 @@ export const appointmentRoutes: FastifyPluginAsync<{ clock: () => number }> = as
       const body = request.body;
       const name = body.name.trim();
       if (name === '') return refuse(reply, 422, 'Patient name is required');
+      if (HIDDEN_CHARACTERS.test(name)) {
+        return refuse(reply, 422, 'Patient name cannot contain control or text-direction characters');
+      }
       const mobile = body.mobile.trim().replace(/[\s-]/g, '');
       if (mobile === '') return refuse(reply, 422, 'Mobile number is required');
       if (!MOBILE.test(mobile)) return refuse(reply, 422, 'Enter a valid mobile number (e.g. 017XXXXXXXX)');
       if (body.appointment_date === '') return refuse(reply, 422, 'Appointment date is required');
       if (!isCalendarDay(body.appointment_date)) {
         return refuse(reply, 422, 'Appointment date must be a real date in the form yyyy-MM-dd');
+      }
+      const today = localDay(clock());
+      if (body.appointment_date < addDays(today, EARLIEST_DAY)) {
+        return refuse(reply, 422, 'Appointment date cannot be in the past');
+      }
+      if (body.appointment_date > addDays(today, LATEST_DAY)) {
+        return refuse(reply, 422, 'Appointment date must be within a year from today');
       }
       if (!store.doctorExists(body.doctor_id)) return refuse(reply, 422, 'The chosen doctor does not exist');
       const referenceId = body.reference_id ?? null;

@@ -63,7 +63,7 @@ export const booking = (overrides: Record<string, unknown> = {}) => ({
   name: 'Karim Uddin',
   gender: 'Male',
   mobile: '01712000001',
-  appointment_date: '2030-01-15',
+  appointment_date: '2027-01-15',
   doctor_id: 1,
   status: 'Approved',
   ...overrides,
