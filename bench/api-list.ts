@@ -6,7 +6,7 @@ import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { foldName, listQueries, ROWS_SQL, type AppointmentFilter, type Query } from '../server/appointments';
+import { foldName, listQueries, rowsSql, type AppointmentFilter, type Query } from '../server/appointments';
 import { DAY_SQL } from '../server/day-index';
 import { addDays, localDateTime, localDay } from '../server/dates';
 import { openDatabase } from '../server/db';
@@ -128,7 +128,7 @@ console.log(
 // filters then run in memory); the list over all days goes to SQL; a page's rows come by id.
 const plans: [string, Query][] = [
   ['a day (day index load)', { sql: DAY_SQL, params: [today] }],
-  ["a page's rows", { sql: ROWS_SQL, params: ['[1,2,3]'] }],
+  ["a page's rows", { sql: rowsSql(3), params: [1, 2, 3] }],
 ];
 for (const [name, filter] of [
   ['doctor, all days', { doctorId: 3 }],

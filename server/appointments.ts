@@ -107,10 +107,14 @@ export function listQueries(filter: AppointmentFilter, page: number): { ids: Que
   return { ids, count: { sql: count, params } };
 }
 
-/** The rows of a JSON list of ids as plain arrays; the doctor's and reference's names come from memory. */
-export const ROWS_SQL = `SELECT a.id, a.patient_name, a.gender, a.mobile, a.appointment_date, a.doctor_id,
-  a.reference_id, a.address, a.remark, a.status, a.is_opd, a.created_at FROM appointments a
-  WHERE a.id IN (SELECT value FROM json_each(?))`;
+/** The rows of `count` ids as plain arrays; the doctor's and reference's names come from memory. */
+export const rowsSql = (
+  count: number,
+) => `SELECT a.id, a.patient_name, a.gender, a.mobile, a.appointment_date,
+  a.doctor_id, a.reference_id, a.address, a.remark, a.status, a.is_opd, a.created_at FROM appointments a
+  WHERE a.id IN (${Array(count).fill('?').join(', ')})`;
+// One statement per page length: bound ids cost less than a JSON list read through json_each.
+const ROWS_SQL = Array.from({ length: PAGE_SIZE + 1 }, (_, count) => rowsSql(count));
 
 type RawRow = [
   number,
@@ -134,10 +138,13 @@ export class AppointmentStore {
   private readonly days: DayIndex;
 
   /**
-   * Records by id, most recently used last. Rows are only ever inserted through this connection, so a
-   * kept record stays true until another connection writes (then the day index drops everything).
+   * Records by id in two generations: a record used again moves to the recent one, and when that is
+   * full it becomes the older one and the oldest go at once (no per-hit reordering). Rows are only
+   * ever inserted through this connection, so a kept record stays true until another connection
+   * writes (then the day index drops everything).
    */
-  private readonly kept = new Map<number, AppointmentRecord>();
+  private recent = new Map<number, AppointmentRecord>();
+  private older = new Map<number, AppointmentRecord>();
 
   constructor(
     db: Db,
@@ -145,7 +152,10 @@ export class AppointmentStore {
   ) {
     this.statement = statementCache(db);
     this.days = DayIndex.of(db);
-    this.days.onReset(() => this.kept.clear());
+    this.days.onReset(() => {
+      this.recent.clear();
+      this.older.clear();
+    });
   }
 
   page(filter: AppointmentFilter, page: number): { records: AppointmentRecord[]; total: number } {
@@ -167,30 +177,45 @@ export class AppointmentStore {
 
   /** The records of the ids, in that order. */
   private records(ids: number[]): AppointmentRecord[] {
-    const hits = ids.map((id) => this.kept.get(id));
-    const read = this.read(ids.filter((_, i) => !hits[i]));
-    const records = ids.flatMap((id, i) => hits[i] ?? read.get(id) ?? []);
-    for (const record of records) {
-      this.kept.delete(record.id);
-      this.kept.set(record.id, record);
-    }
-    if (this.kept.size > this.keepRecords) {
-      // A tenth at a time: a Map's iterator steps over every entry deleted since its last rehash, so
-      // dropping the oldest one by one would walk ever longer runs of dead entries.
-      let drop = this.kept.size - Math.floor(this.keepRecords * 0.9);
-      for (const id of this.kept.keys()) {
-        if (drop-- <= 0) break;
-        this.kept.delete(id);
+    const records: (AppointmentRecord | undefined)[] = [];
+    const missing: number[] = [];
+    for (const id of ids) {
+      let record = this.recent.get(id);
+      if (!record) {
+        record = this.older.get(id);
+        if (record) this.keep(record);
+        else missing.push(id);
       }
+      records.push(record);
     }
-    return records;
+    if (!missing.length) return records as AppointmentRecord[];
+    const read = this.read(missing);
+    return ids.flatMap((id, i) => {
+      const record = records[i] ?? read.get(id);
+      if (!record) return [];
+      if (!records[i]) this.keep(record);
+      return [record];
+    });
+  }
+
+  private keep(record: AppointmentRecord): void {
+    if (this.keepRecords === 0) return;
+    if (this.recent.size >= Math.ceil(this.keepRecords / 2)) {
+      this.older = this.recent;
+      this.recent = new Map();
+    }
+    this.recent.set(record.id, record);
   }
 
   /** The records of the ids from the database, by id. */
   private read(ids: number[]): Map<number, AppointmentRecord> {
     const byId = new Map<number, AppointmentRecord>();
     if (!ids.length) return byId;
-    const rows = this.statement(ROWS_SQL, 'raw').all(JSON.stringify(ids)) as RawRow[];
+    const rows = (
+      ids.length <= PAGE_SIZE
+        ? this.statement(ROWS_SQL[ids.length] as string, 'raw').all(...ids)
+        : this.statement(rowsSql(ids.length), 'raw').all(...ids)
+    ) as RawRow[];
     if (rows.some(([, , , , , doctorId, referenceId]) => !this.names(doctorId, referenceId))) {
       this.doctorNames = undefined;
     }

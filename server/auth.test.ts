@@ -1,4 +1,8 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openDatabase } from './db';
 import { PasswordHasher } from './passwords';
 import { PASSWORD, booking, startTestServer, type TestServer } from './test/fixture';
 
@@ -343,6 +347,23 @@ describe('live tokens', () => {
       await vi.waitFor(() => expect(count()).toBe(0));
     } finally {
       await purging.app.close();
+    }
+  });
+});
+
+describe('a token revoked by another server on the same database file', () => {
+  it('is refused at the next request', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'orlenda-auth-')), 'desk.db');
+    const first = await startTestServer({ database: file });
+    const other = openDatabase(file);
+    try {
+      const token = await first.signIn();
+      expect((await first.get('/api/profile', token)).statusCode).toBe(200);
+      other.prepare('DELETE FROM tokens').run();
+      expect((await first.get('/api/profile', token)).statusCode).toBe(401);
+    } finally {
+      other.close();
+      await first.app.close();
     }
   });
 });

@@ -23,6 +23,8 @@ export const publicUser = (user: PublicUser): PublicUser => ({
   username: user.username,
 });
 
+const MAX_LIVE = 10_000;
+
 const digest = (token: string) => createHash('sha256').update(token, 'utf8').digest();
 
 /** Users and their bearer tokens. A token is 256 random bits; only its SHA-256 is stored. */
@@ -37,6 +39,13 @@ export class AuthStore {
   private readonly dropOthers;
   private readonly dropBeyondCap;
   private readonly dropAllExpired;
+  private readonly dataVersion;
+  private seenVersion: unknown;
+  /**
+   * The users of recently checked tokens, by the tokens' digests, so that each request needs no query.
+   * Emptied by every write of tokens or passwords here, and whenever another connection has written.
+   */
+  private readonly live = new Map<string, { user: UserRow; expiresAt: number }>();
 
   constructor(
     private readonly db: Db,
@@ -64,8 +73,12 @@ export class AuthStore {
       'DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?',
     );
     this.byToken = db.prepare<[Buffer, number]>(
-      'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND t.expires_at > ?',
+      `SELECT u.*, t.expires_at AS token_expires_at FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.hash = ? AND t.expires_at > ?`,
     );
+    // Changes exactly when another connection commits to the database.
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.seenVersion = this.dataVersion.get();
     this.dropToken = db.prepare<[Buffer]>('DELETE FROM tokens WHERE hash = ?');
     this.setPassword = db.prepare<[string, number, string]>(
       'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
@@ -90,6 +103,7 @@ export class AuthStore {
     const token = randomBytes(32).toString('base64url');
     const now = this.clock();
     return this.db.transaction(() => {
+      this.live.clear();
       this.dropExpired.run(userId, now);
       const inserted = this.insertToken.run(digest(token), now, now + this.ttlMs, userId, checkedHash);
       if (inserted.changes === 0) return undefined;
@@ -105,10 +119,26 @@ export class AuthStore {
 
   /** The user a live token belongs to; none for an unknown, expired or revoked token. */
   userOfToken(token: string): UserRow | undefined {
-    return this.byToken.get(digest(token), this.clock()) as UserRow | undefined;
+    const hash = digest(token);
+    const key = hash.toString('base64');
+    const now = this.clock();
+    const version = this.dataVersion.get();
+    if (version !== this.seenVersion) {
+      this.seenVersion = version;
+      this.live.clear();
+    }
+    const known = this.live.get(key);
+    if (known) return known.expiresAt > now ? known.user : undefined;
+    const row = this.byToken.get(hash, now) as (UserRow & { token_expires_at: number }) | undefined;
+    if (!row) return undefined;
+    const { token_expires_at: expiresAt, ...user } = row;
+    if (this.live.size >= MAX_LIVE) this.live.clear();
+    this.live.set(key, { user, expiresAt });
+    return user;
   }
 
   revoke(token: string): void {
+    this.live.clear();
     this.dropToken.run(digest(token));
   }
 
@@ -118,6 +148,7 @@ export class AuthStore {
    */
   changePassword(userId: number, passwordHash: string, checkedHash: string, keepToken: string): boolean {
     return this.db.transaction(() => {
+      this.live.clear();
       if (this.setPassword.run(passwordHash, userId, checkedHash).changes === 0) return false;
       this.dropOthers.run(userId, digest(keepToken));
       return true;
