@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { addDays, format } from 'date-fns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppException, AuthException, ValidationException } from '@/core/errors/app-exception';
 import { ApiClient } from '@/core/network/api-client';
@@ -106,6 +107,8 @@ describe('against the reference backend', () => {
   });
 
   it('books an appointment that can then be found, and refuses a bad one with the field named', async () => {
+    // The backend books from yesterday up to a year ahead.
+    const day = format(addDays(new Date(), 30), 'yyyy-MM-dd');
     const [doctor] = await doctors.getDoctors();
     const [reference] = await references.getReferences();
     const booking = new AppointmentModel({
@@ -113,7 +116,7 @@ describe('against the reference backend', () => {
       patientName: 'Wire Test Patient',
       gender: 'Female',
       mobile: '01898765432',
-      appointmentDate: '2031-03-04',
+      appointmentDate: day,
       doctorId: doctor!.id,
       referenceId: reference!.id,
       address: '',
@@ -121,7 +124,7 @@ describe('against the reference backend', () => {
       status: 'Pending',
     });
     expect(typeof (await appointments.createAppointment(booking))).toBe('string');
-    const found = await appointments.getMyAppointments({ page: 1, date: '2031-03-04', search: 'wire test' });
+    const found = await appointments.getMyAppointments({ page: 1, date: day, search: 'wire test' });
     expect(
       found.appointments.map((appointment) => [appointment.patientName, appointment.referenceId]),
     ).toEqual([['Wire Test Patient', reference!.id]]);
