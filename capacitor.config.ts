@@ -29,6 +29,10 @@ const config: CapacitorConfig = {
       style: 'DARK',
       backgroundColor: '#1976d2',
     },
+    SystemBars: {
+      // index.html asks for viewport-fit=cover: the page runs under the status bar from the first frame.
+      initialViewportFitValueHint: 'cover',
+    },
     Keyboard: {
       // The page shrinks above the keyboard, so the focused field stays in view.
       resize: 'native',
