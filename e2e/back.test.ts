@@ -180,6 +180,53 @@ for (const [way, back] of backs) {
   });
 }
 
+for (const [way, back] of backs) {
+  test(`${way} closes overlays that no page of the app made, top first, each reporting a close from outside`, async ({
+    page,
+  }) => {
+    await signIn(page);
+    await openFromDashboard(page, 'My Appointments', '/my-appointments');
+    // A sheet with an alert over it, made straight from Ionic's elements.
+    await page.evaluate(async () => {
+      const roles: string[] = [];
+      (window as unknown as { roles: string[] }).roles = roles;
+      const app = document.querySelector('ion-app')!;
+      const sheet = Object.assign(document.createElement('ion-modal'), {
+        breakpoints: [0, 0.5, 1],
+        initialBreakpoint: 0.5,
+      });
+      sheet.className = 'ad-hoc-sheet';
+      sheet.append(Object.assign(document.createElement('div'), { textContent: 'Sheet' }));
+      const alert = Object.assign(document.createElement('ion-alert'), {
+        header: 'Over the sheet',
+        buttons: ['OK'],
+      });
+      alert.className = 'ad-hoc-alert';
+      for (const [name, overlay] of [
+        ['sheet', sheet],
+        ['alert', alert],
+      ] as const) {
+        overlay.addEventListener('didDismiss', (event) =>
+          roles.push(`${name}: ${(event as CustomEvent<{ role?: string }>).detail.role}`),
+        );
+        app.append(overlay);
+        await (overlay as unknown as { present(): Promise<void> }).present();
+      }
+    });
+    const roles = () => page.evaluate(() => (window as unknown as { roles: string[] }).roles);
+    await expect(page.locator('ion-alert.ad-hoc-alert')).toBeVisible();
+    await back(page);
+    await expect.poll(roles).toEqual(['alert: backdrop']);
+    await expect(page.locator('ion-modal.ad-hoc-sheet')).toBeVisible();
+    await back(page);
+    await expect.poll(roles).toEqual(['alert: backdrop', 'sheet: backdrop']);
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/\/my-appointments$/);
+    await back(page);
+    await expect(page).toHaveURL(/\/dashboard$/);
+  });
+}
+
 test('after a sign-out the login page is the bottom page, and the browser Back does not return', async ({
   page,
 }) => {

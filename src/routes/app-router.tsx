@@ -3,7 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { Capacitor } from '@capacitor/core';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { type ComponentType, lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
-import { Navigate, Route, useParams } from 'react-router-dom';
+import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
 import { authProvider, type AuthState } from '@/providers/auth-provider';
 import { logNavigation, RouterCurrentContext, RouterFactsContext } from '@/routes/app-navigation';
 import { resolveLocation, signInFacts, type SignInFacts } from '@/routes/route-guard';
@@ -106,6 +106,14 @@ function Page({ children }: { children: ReactNode }) {
       <Suspense fallback={null}>{children}</Suspense>
     </IonPage>
   );
+}
+
+function LocationLog() {
+  const location = useLocation();
+  useEffect(() => {
+    logNavigation(`at ${location.pathname}`);
+  }, [location.pathname]);
+  return null;
 }
 
 /**
@@ -212,6 +220,7 @@ export function AppRouter({ dark }: { dark: boolean }) {
         <IonReactRouter key={shown.build} future={routerFuture}>
           <RouterCurrentContext.Provider value={isCurrent}>
             <RouterFactsContext.Provider value={shown.facts}>
+              <LocationLog />
               {RouterShell && <RouterShell dark={dark} />}
               <IonRouterOutlet>{routeElements(shown.facts)}</IonRouterOutlet>
             </RouterFactsContext.Provider>

@@ -1,7 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
-import { logNavigation, useAppNavigation } from '@/routes/app-navigation';
+import { useAppNavigation } from '@/routes/app-navigation';
 import { type BackButtonEvent, pageBackPriority, sessionHistory } from '@/routes/back-handling';
 import { nativePlatform } from '@/routes/native-shell';
 import { statusBarLook } from '@/routes/status-bar-look';
@@ -29,13 +29,12 @@ function useHardwareBack(): void {
   }, [router, navigation]);
 }
 
-/** What every router carries besides its pages: Back, the status bar, the navigation log. */
+/** What every router carries besides its pages: Back and the status bar. */
 export function RouterShell({ dark }: { dark: boolean }) {
   const location = useLocation();
   useHardwareBack();
   useEffect(() => {
     routerHistory.noteLocation();
-    logNavigation(`at ${location.pathname}`);
   }, [location]);
   useEffect(() => {
     const look = statusBarLook(dark, location.pathname);
