@@ -14,7 +14,6 @@ import { usePrefersDark } from '@/core/theme/use-prefers-dark';
 import { createAppStore } from '@/providers/app-store';
 import { authProvider, themeModeProvider } from '@/providers/auth-provider';
 import { AppRouter } from '@/routes/app-router';
-import { nativePlatform } from '@/routes/native-shell';
 
 /** The root: the theme mode on <html>, and the pages. */
 export function OrlendaApp() {
@@ -43,8 +42,6 @@ export function OrlendaApp() {
 export function startOrlendaApp(root: HTMLElement): Promise<void> {
   // The UI toolkit is bound first, before any store or plug-in is touched.
   setupIonicReact({ mode: 'md' });
-  // The page's own splash is on screen by now (main.tsx waits for its paint): the device's may go.
-  void nativePlatform()?.then((platform) => platform.hideNativeSplash());
   const store = createAppStore();
   createRoot(root).render(
     <StrictMode>

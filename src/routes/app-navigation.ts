@@ -1,16 +1,17 @@
 import { useIonRouter } from '@ionic/react';
+import { useStore } from 'jotai';
 import { createContext, useContext, useMemo } from 'react';
+import { authProvider, type AuthState } from '@/providers/auth-provider';
 import { resolveLocation, type SignInFacts } from '@/routes/route-guard';
 
-/** The sign-in facts the current router was built with; its guard reads only these. */
-export const RouterFactsContext = createContext<SignInFacts>({ loading: true, signedIn: false });
-
 /**
- * Whether the router around a page is still the current one. A new sign-in state replaces the router a
- * moment later; a page of the old one that navigates in between (after waiting for something) changes
- * nothing, as if it were closed already.
+ * The router around a page: the sign-in state it was built for and the facts its guard reads. A new
+ * sign-in state replaces the router a moment later; a page of the old one that navigates in between
+ * (after waiting for something) changes nothing, as if it were closed already.
  */
-export const RouterCurrentContext = createContext<() => boolean>(() => true);
+export const RouterContext = createContext<{ readonly facts: SignInFacts; readonly authState?: AuthState }>({
+  facts: { loading: true, signedIn: false },
+});
 
 export interface AppNavigation {
   /** Replaces the page stack with the target's page. */
@@ -28,9 +29,10 @@ export function logNavigation(message: string): void {
 /** Navigation for pages: every go and push passes through the guard first. */
 export function useAppNavigation(): AppNavigation {
   const router = useIonRouter();
-  const facts = useContext(RouterFactsContext);
-  const isCurrent = useContext(RouterCurrentContext);
+  const store = useStore();
+  const { facts, authState } = useContext(RouterContext);
   return useMemo(() => {
+    const isCurrent = () => authState === undefined || store.get(authProvider.state) === authState;
     const target = (path: string) => {
       const resolved = resolveLocation(facts, path) ?? path;
       if (resolved !== path) logNavigation(`redirect ${path} -> ${resolved}`);
@@ -53,5 +55,5 @@ export function useAppNavigation(): AppNavigation {
         if (router.canGoBack()) router.goBack();
       },
     };
-  }, [router, facts, isCurrent]);
+  }, [router, facts, authState, store]);
 }

@@ -2,13 +2,13 @@ import { IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Capacitor } from '@capacitor/core';
 import { atom, useAtomValue, useStore } from 'jotai';
-import { type ComponentType, lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
 import { authProvider, type AuthState } from '@/providers/auth-provider';
-import { logNavigation, RouterCurrentContext, RouterFactsContext } from '@/routes/app-navigation';
+import { logNavigation, RouterContext } from '@/routes/app-navigation';
 import { resolveLocation, signInFacts, type SignInFacts } from '@/routes/route-guard';
+import type * as RouterShellModule from '@/routes/router-shell';
 import type { RouterShell as RouterShellComponent } from '@/routes/router-shell';
-import type { SessionHistory } from '@/routes/session-history';
 import { LoginScreen } from '@/screens/auth/login-screen';
 import { SplashScreen } from '@/screens/splash/splash-screen';
 import { SnackbarHost } from '@/utils/snackbar-host';
@@ -42,13 +42,13 @@ const ChangePasswordScreen = lazyScreen(
 );
 // Back and the status bar: not needed before the first page is on screen.
 type RouterShellType = typeof RouterShellComponent;
-let routerShell: Promise<RouterShellType> | null = null;
-let loadedHistory: SessionHistory | null = null;
+let routerShell: Promise<typeof RouterShellModule> | null = null;
+let shellLoaded = false;
 const loadRouterShell = () => {
   routerShell ??= import('@/routes/router-shell').then(
     (module) => {
-      loadedHistory = module.routerHistory;
-      return module.RouterShell;
+      shellLoaded = true;
+      return module;
     },
     (error: unknown) => {
       // Offline before it came: the next touch tries again.
@@ -143,25 +143,26 @@ function routeElements(facts: SignInFacts): ReactNode[] {
 
 /**
  * Puts the browser's history where `config`'s router starts: the entry the app was opened on, given the
- * router's first location. Null when done at once, else a promise of it.
+ * router's first location. Null when done at once, else a promise of it (the history's code is fetched
+ * with Back's, at the first touch).
  */
 function startHistory(config: AppRouterConfig, first: boolean): Promise<void> | null {
   const start = resolveLocation(config.facts, '/') ?? '/';
   logNavigation(`router ${config.build}: ${appRoutes.map((r) => r.path).join(' ')}; starts at ${start}`);
   const path = `${import.meta.env.BASE_URL.replace(/\/$/, '')}${start}`;
   const depth = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-  if (first || (!loadedHistory && depth <= 0)) {
+  if (first || (!shellLoaded && depth <= 0)) {
     // The document's first router starts on the entry the app was opened on; a later one with no entries
     // above that (and no overlay, whose code would have loaded) starts there too.
     window.history.replaceState(null, '', path);
     return null;
   }
-  const restarted = loadedHistory
-    ? loadedHistory.restart(path)
-    : loadRouterShell().then(async () => {
-        await loadedHistory?.restart(path);
-      });
-  return restarted && restarted.catch(() => window.history.replaceState(null, '', path));
+  return loadRouterShell()
+    .then((shell) => shell.routerHistory.restart(path))
+    .then(
+      () => undefined,
+      () => window.history.replaceState(null, '', path),
+    );
 }
 
 /**
@@ -174,7 +175,6 @@ export function AppRouter({ dark }: { dark: boolean }) {
   const config = useAtomValue(routerProvider, { store });
   const [shown, setShown] = useState<AppRouterConfig | null>(null);
   const [starting, setStarting] = useState<AppRouterConfig | null>(null);
-  const isCurrent = useCallback(() => store.get(authProvider.state) === shown?.authState, [store, shown]);
 
   if (starting !== config) {
     setStarting(config);
@@ -195,7 +195,7 @@ export function AppRouter({ dark }: { dark: boolean }) {
     let open = true;
     const fetchShell = () =>
       loadRouterShell().then(
-        (shell) => open && setRouterShell(() => shell),
+        (shell) => open && setRouterShell(() => shell.RouterShell),
         () => window.addEventListener('pointerdown', retry, { once: true, capture: true }),
       );
     const retry = () => void fetchShell();
@@ -218,13 +218,11 @@ export function AppRouter({ dark }: { dark: boolean }) {
     <>
       {shown && (
         <IonReactRouter key={shown.build} future={routerFuture}>
-          <RouterCurrentContext.Provider value={isCurrent}>
-            <RouterFactsContext.Provider value={shown.facts}>
-              <LocationLog />
-              {RouterShell && <RouterShell dark={dark} />}
-              <IonRouterOutlet>{routeElements(shown.facts)}</IonRouterOutlet>
-            </RouterFactsContext.Provider>
-          </RouterCurrentContext.Provider>
+          <RouterContext.Provider value={shown}>
+            <LocationLog />
+            {RouterShell && <RouterShell dark={dark} />}
+            <IonRouterOutlet>{routeElements(shown.facts)}</IonRouterOutlet>
+          </RouterContext.Provider>
         </IonReactRouter>
       )}
       <SnackbarHost />

@@ -6,9 +6,13 @@ import { type BackButtonEvent, pageBackPriority, sessionHistory } from '@/routes
 import { nativePlatform } from '@/routes/native-shell';
 import { statusBarLook } from '@/routes/status-bar-look';
 
-// Fetched with the first router, before any page can open an overlay.
+// Fetched with the first router (in the phone apps at once), before any page can open an overlay.
 export const routerHistory = sessionHistory();
-void nativePlatform()?.then((platform) => platform.listenForBack());
+void nativePlatform()?.then((platform) => {
+  // The page's own splash has painted by now (main.tsx waits for it): the device's may go.
+  platform.hideNativeSplash();
+  return platform.listenForBack();
+});
 
 /** Back with no overlay open: the top page goes; on a bottom page the app is left. */
 function useHardwareBack(): void {
