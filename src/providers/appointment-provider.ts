@@ -1,4 +1,5 @@
 import { AppException } from '@/core/errors/app-exception';
+import { LoadState } from '@/core/state/load-state';
 import { Notifier, notifierProvider } from '@/core/state/notifier-provider';
 import { queryFamily, queryProvider } from '@/core/state/query-provider';
 import type { AppointmentListResponse, AppointmentModel } from '@/models/appointment-model';
@@ -270,4 +271,38 @@ export class MyAppointmentsNotifier extends Notifier<MyAppointmentsState> {
 export const myAppointmentsProvider = notifierProvider<MyAppointmentsNotifier, MyAppointmentsState>(
   new MyAppointmentsState(),
   (store, state) => new MyAppointmentsNotifier(store, state),
+);
+
+// ─── The add page's creation state ──────────────────────────────────────────────────────────────────
+
+/** The creation's state: data holding none when idle, loading while it runs, then the message or the failure. */
+export type CreateAppointmentState = LoadState<string | null>;
+
+/**
+ * Creates appointments for the add page. It has no guard of its own against a second call while one runs:
+ * the page keeps its save disabled meanwhile.
+ */
+export class CreateAppointmentNotifier extends Notifier<CreateAppointmentState> {
+  /** True when the backend accepted the record; a failure is published, never thrown. */
+  async createAppointment(appointment: AppointmentModel): Promise<boolean> {
+    this.publish(LoadState.loading());
+    try {
+      const message = await this.store.get(appointmentRepositoryProvider).createAppointment(appointment);
+      this.publish(LoadState.data(message));
+      return true;
+    } catch (error) {
+      this.publish(LoadState.error(error));
+      return false;
+    }
+  }
+
+  reset(): void {
+    this.publish(LoadState.data(null));
+  }
+}
+
+/** Lives for the run: a result that is not reset is still there on the next visit to the add page. */
+export const createAppointmentProvider = notifierProvider<CreateAppointmentNotifier, CreateAppointmentState>(
+  LoadState.data(null),
+  (store, state) => new CreateAppointmentNotifier(store, state),
 );
