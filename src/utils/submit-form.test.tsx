@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type FormControl, useFormField, useSubmitForm } from '@/utils/submit-form';
+import { type FormControl, useFormCheck, useFormField, useSubmitForm } from '@/utils/submit-form';
 
 afterEach(cleanup);
 
@@ -27,15 +27,36 @@ function Field({
   );
 }
 
-function TestForm({ onValid }: { onValid: (values: Values) => void }) {
-  const { control, handleSubmit, getValues } = useSubmitForm<Values>({ first: '', second: '' });
+/** A field that holds no text: a choice kept by the page, checked through the form. */
+function Choice({ control, chosen }: { control: FormControl<Values>; chosen: string | null }) {
+  const error = useFormCheck(
+    control,
+    'choice',
+    () => (chosen === null ? 'choose one' : null),
+    () => undefined,
+  );
+  return error ? <span data-error="choice">{error}</span> : null;
+}
+
+function TestForm({
+  onValid,
+  chosen = 'a',
+}: {
+  onValid: (values: Values) => unknown;
+  chosen?: string | null;
+}) {
+  const { control, handleSubmit, getValues, reset } = useSubmitForm<Values>({ first: '', second: '' });
   const required = (v: string) => (v === '' ? 'required' : null);
   const matches = (v: string) => (v === getValues().first ? null : 'different');
   return (
     <form onSubmit={(event) => void handleSubmit(onValid)(event)}>
       <Field control={control} name="first" check={required} />
       <Field control={control} name="second" check={matches} />
+      <Choice control={control} chosen={chosen} />
       <button type="submit">Go</button>
+      <button type="button" onClick={reset}>
+        Reset
+      </button>
     </form>
   );
 }
@@ -54,7 +75,7 @@ describe('useSubmitForm', () => {
     fireEvent.change(second, { target: { value: 'x' } });
     expect(errors(container)).toEqual({});
 
-    await act(async () => fireEvent.click(getByRole('button')));
+    await act(async () => fireEvent.click(getByRole('button', { name: 'Go' })));
     expect(errors(container)).toEqual({ first: 'required', second: 'different' });
     expect(document.activeElement).toBe(first);
     expect(onValid).not.toHaveBeenCalled();
@@ -62,8 +83,40 @@ describe('useSubmitForm', () => {
     fireEvent.change(first, { target: { value: 'x' } });
     expect(errors(container)).toEqual({ first: 'required', second: 'different' });
 
-    await act(async () => fireEvent.click(getByRole('button')));
+    await act(async () => fireEvent.click(getByRole('button', { name: 'Go' })));
     expect(errors(container)).toEqual({});
     expect(onValid).toHaveBeenCalledWith({ first: 'x', second: 'x' });
+  });
+
+  it('checks a field that holds no text by its own value, and reset clears texts and messages', async () => {
+    const onValid = vi.fn();
+    const { container, getByRole, rerender } = render(<TestForm onValid={onValid} chosen={null} />);
+    const [first] = [...container.querySelectorAll('input')] as [HTMLInputElement];
+    fireEvent.change(first, { target: { value: 'x' } });
+    await act(async () => fireEvent.click(getByRole('button', { name: 'Go' })));
+    expect(errors(container)).toEqual({ second: 'different', choice: 'choose one' });
+
+    fireEvent.click(getByRole('button', { name: 'Reset' }));
+    expect(errors(container)).toEqual({});
+    expect(first.value).toBe('');
+
+    rerender(<TestForm onValid={onValid} chosen="b" />);
+    await act(async () => fireEvent.click(getByRole('button', { name: 'Go' })));
+    expect(errors(container)).toEqual({ first: 'required' });
+  });
+
+  it('ignores a submit while the work of the last one runs, and takes the next one after it', async () => {
+    let finish = () => {};
+    const onValid = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const { container, getByRole } = render(<TestForm onValid={onValid} />);
+    for (const input of container.querySelectorAll('input'))
+      fireEvent.change(input, { target: { value: 'x' } });
+    const go = getByRole('button', { name: 'Go' });
+    await act(async () => fireEvent.click(go));
+    await act(async () => fireEvent.click(go));
+    expect(onValid).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    await act(async () => fireEvent.click(go));
+    expect(onValid).toHaveBeenCalledTimes(2);
   });
 });

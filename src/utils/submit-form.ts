@@ -11,42 +11,56 @@ interface FieldEntry {
 /** What a field needs of its form; made by `useSubmitForm`. */
 export interface FormControl<T extends FormValues> {
   readonly values: T;
-  readonly errors: Partial<Record<keyof T, string>>;
+  /** By field name: the text fields' and any other checked field's (a picker's) messages. */
+  readonly errors: Readonly<Partial<Record<string, string>>>;
   setValue(name: keyof T, value: string): void;
-  /** Adds a field's check; fields are checked in the order they registered (their order on the page). */
-  register(name: keyof T, entry: FieldEntry): () => void;
+  /**
+   * Adds a field's check; fields are checked in the order they registered (their order on the page). A
+   * field that holds no text (a picker) registers under a name of its own and checks its own value.
+   */
+  register(name: string, entry: FieldEntry): () => void;
 }
 
 /**
  * A form that checks its fields only when it is submitted. A message stays under its field until the next
- * submit, whatever is typed meanwhile; the first invalid field takes the focus.
+ * submit or a reset, whatever is typed meanwhile; the first invalid field takes the focus. While the work
+ * of one submit runs, further submits (a second Enter in a field) are ignored.
  */
 export function useSubmitForm<T extends FormValues>(defaultValues: T) {
   const [values, setValues] = useState<T>(defaultValues);
-  const [errors, setErrors] = useState<Partial<Record<keyof T, string>>>({});
+  const [errors, setErrors] = useState<Partial<Record<string, string>>>({});
   const current = useRef(values);
-  const fields = useRef(new Map<keyof T, FieldEntry>());
+  const initial = useRef(defaultValues);
+  const fields = useRef(new Map<string, FieldEntry>());
+  const running = useRef(false);
 
   const setValue = useCallback((name: keyof T, value: string) => {
     current.current = { ...current.current, [name]: value };
     setValues(current.current);
   }, []);
-  const register = useCallback((name: keyof T, entry: FieldEntry) => {
+  const register = useCallback((name: string, entry: FieldEntry) => {
     fields.current.set(name, entry);
     return () => {
       if (fields.current.get(name) === entry) fields.current.delete(name);
     };
   }, []);
   const getValues = useCallback(() => current.current, []);
+  /** Every text back to its initial value and every message gone. */
+  const reset = useCallback(() => {
+    current.current = initial.current;
+    setValues(current.current);
+    setErrors({});
+  }, []);
 
   const handleSubmit = useCallback(
     (onValid: (values: T) => unknown) =>
       async (event?: { preventDefault(): void }): Promise<void> => {
         event?.preventDefault();
-        const found: Partial<Record<keyof T, string>> = {};
+        if (running.current) return;
+        const found: Partial<Record<string, string>> = {};
         let first: FieldEntry | undefined;
         for (const [name, entry] of fields.current) {
-          const message = entry.validate(current.current[name] ?? '');
+          const message = entry.validate((current.current as FormValues)[name] ?? '');
           if (message !== null) {
             found[name] = message;
             first ??= entry;
@@ -57,7 +71,12 @@ export function useSubmitForm<T extends FormValues>(defaultValues: T) {
           first.focus();
           return;
         }
-        await onValid(current.current);
+        running.current = true;
+        try {
+          await onValid(current.current);
+        } finally {
+          running.current = false;
+        }
       },
     [],
   );
@@ -66,28 +85,49 @@ export function useSubmitForm<T extends FormValues>(defaultValues: T) {
     () => ({ values, errors, setValue, register }),
     [values, errors, setValue, register],
   );
-  return { control, handleSubmit, getValues };
+  return { control, handleSubmit, getValues, reset };
 }
 
-/** One field's part of a form: its text, its message, and its check and focus given to the form. */
-export function useFormField<T extends FormValues>(
+/** Registers a field's check and focus with its form, always calling the latest ones given. */
+function useFormEntry<T extends FormValues>(
   control: FormControl<T>,
-  name: keyof T,
-  validator: ((value: string) => string | null) | undefined,
+  name: string,
+  validate: (value: string) => string | null,
   focus: () => void,
-) {
-  const latest = useRef({ validator, focus });
+): void {
+  const latest = useRef({ validate, focus });
   useEffect(() => {
-    latest.current = { validator, focus };
+    latest.current = { validate, focus };
   });
   const { register } = control;
   useEffect(
     () =>
       register(name, {
-        validate: (value) => latest.current.validator?.(value) ?? null,
+        validate: (value) => latest.current.validate(value),
         focus: () => latest.current.focus(),
       }),
     [register, name],
   );
+}
+
+/** One field's part of a form: its text, its message, and its check and focus given to the form. */
+export function useFormField<T extends FormValues>(
+  control: FormControl<T>,
+  name: keyof T & string,
+  validator: ((value: string) => string | null) | undefined,
+  focus: () => void,
+) {
+  useFormEntry(control, name, (value) => validator?.(value) ?? null, focus);
   return { value: control.values[name] ?? '', error: control.errors[name], setValue: control.setValue };
+}
+
+/** The part in a form of a field that holds no text (a picker): `check` looks at the field's own value. */
+export function useFormCheck<T extends FormValues>(
+  control: FormControl<T>,
+  name: string,
+  check: (() => string | null) | undefined,
+  focus: () => void,
+): string | undefined {
+  useFormEntry(control, name, () => check?.() ?? null, focus);
+  return control.errors[name];
 }

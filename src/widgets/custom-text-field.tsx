@@ -1,11 +1,16 @@
-import { lazy, type ReactNode, Suspense, useCallback, useId, useRef } from 'react';
+import {
+  type ChangeEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  type SyntheticEvent,
+  useCallback,
+  useId,
+  useRef,
+} from 'react';
+import { applyFormatters, type InputFormatter, type TextEditValue } from '@/utils/input-formatters';
 import { type FormControl, type FormValues, useFormField } from '@/utils/submit-form';
 import { InlineIcon } from '@/widgets/inline-icon';
 import '@/widgets/custom-text-field.css';
-
-const noop = () => {};
-
-const CustomTextArea = lazy(() => import('@/widgets/custom-text-field-area'));
 
 type TextInputMode = 'text' | 'tel' | 'email' | 'numeric' | 'decimal' | 'url' | 'search';
 
@@ -21,13 +26,29 @@ export interface CustomTextFieldProps<T extends FormValues> {
   maxLines?: number;
   prefixIcon?: string;
   suffixIcon?: ReactNode;
-  /** Applied in order to every change the user makes. */
-  inputFormatters?: readonly ((value: string) => string)[];
+  /** Applied in order to every change the user makes, typed or pasted. */
+  inputFormatters?: readonly InputFormatter[];
   readOnly?: boolean;
   onTap?: () => void;
   enabled?: boolean;
-  autocomplete?: 'username' | 'current-password' | 'new-password' | 'name' | 'tel' | 'street-address' | 'off';
+  autocomplete?:
+    | 'username'
+    | 'current-password'
+    | 'new-password'
+    | 'name'
+    | 'tel'
+    | 'tel-national'
+    | 'street-address'
+    | 'off';
 }
+
+type NativeField = HTMLInputElement | HTMLTextAreaElement;
+
+const selectionOf = (field: NativeField): TextEditValue => ({
+  text: field.value,
+  selectionStart: field.selectionStart ?? field.value.length,
+  selectionEnd: field.selectionEnd ?? field.value.length,
+});
 
 /** A captioned text field of a form; it validates only when the form does. */
 export function CustomTextField<T extends FormValues>({
@@ -47,85 +68,98 @@ export function CustomTextField<T extends FormValues>({
   autocomplete = 'off',
 }: CustomTextFieldProps<T>) {
   const labelId = useId();
-  const inputRef = useRef<HTMLInputElement>(null);
-  const areaRef = useRef<HTMLIonTextareaElement | null>(null);
-  const focus = useCallback(() => {
-    if (inputRef.current) inputRef.current.focus();
-    else void areaRef.current?.setFocus();
-  }, []);
+  const fieldRef = useRef<NativeField | null>(null);
+  // The text and selection before the change being handled, which a length limit needs.
+  const before = useRef<TextEditValue>({ text: '', selectionStart: 0, selectionEnd: 0 });
+  const focus = useCallback(() => fieldRef.current?.focus(), []);
   const { value: text, error, setValue } = useFormField(control, name, validator, focus);
-  const onInput = useCallback(
-    (value: string | null | undefined) =>
-      setValue(
-        name,
-        (inputFormatters ?? []).reduce((current, apply) => apply(current), value ?? ''),
-      ),
-    [setValue, name, inputFormatters],
-  );
-  const onAreaElement = useCallback((element: HTMLIonTextareaElement | null) => {
-    areaRef.current = element;
-  }, []);
+
+  const remember = (event: SyntheticEvent<NativeField>) => {
+    before.current = selectionOf(event.currentTarget);
+  };
+  const onChange = (event: ChangeEvent<NativeField>) => {
+    const field = event.currentTarget;
+    let next = selectionOf(field);
+    if (inputFormatters?.length) {
+      const previous = before.current.text === text ? before.current : { ...before.current, text };
+      next = applyFormatters(inputFormatters, next, previous);
+      // Put the kept text in place now, so the caret stays where the formatters leave it.
+      if (next.text !== field.value) field.value = next.text;
+      field.setSelectionRange(next.selectionStart, next.selectionEnd);
+    }
+    before.current = next;
+    setValue(name, next.text);
+  };
+  // A read-only field with a picker opens it from the keyboard too.
+  const onKeyDown = (event: KeyboardEvent<NativeField>) => {
+    if (readOnly && onTap && (event.key === 'Enter' || event.key === ' ')) {
+      event.preventDefault();
+      event.stopPropagation();
+      onTap();
+    }
+  };
 
   const inputId = `${labelId}-input`;
   const errorId = `${labelId}-error`;
-  const className = `custom-text-field-input${error ? ' ion-invalid ion-touched' : ''}`;
+  const multiLine = maxLines > 1 && !obscureText;
+  const shared = {
+    id: inputId,
+    className: 'custom-text-field-native',
+    name,
+    value: text,
+    placeholder: label,
+    autoComplete: autocomplete,
+    autoCapitalize: 'off',
+    autoCorrect: 'off',
+    spellCheck: false,
+    // A picker's field never brings up the keyboard.
+    inputMode: readOnly ? ('none' as const) : keyboardType,
+    readOnly,
+    disabled: !enabled,
+    'aria-invalid': error ? true : undefined,
+    'aria-describedby': error ? errorId : undefined,
+    'aria-haspopup': readOnly && onTap ? ('dialog' as const) : undefined,
+    onChange,
+    onSelect: remember,
+    onFocus: remember,
+    onClick: onTap,
+    onKeyDown,
+  };
 
   return (
     <div className="custom-text-field">
       <label className="custom-text-field-label" id={labelId} htmlFor={inputId}>
         {label}
       </label>
-      {maxLines > 1 && !obscureText ? (
-        <Suspense fallback={null}>
-          <CustomTextArea
-            labelledBy={labelId}
-            className={className}
-            name={name}
-            value={text}
-            placeholder={label}
+      <div
+        className={`custom-text-field-box${multiLine ? ' custom-text-field-box-multiline' : ''}${
+          error ? ' custom-text-field-box-invalid' : ''
+        }${readOnly && onTap ? ' custom-text-field-box-picker' : ''}`}
+      >
+        {prefixIcon && <InlineIcon className="custom-text-field-prefix" icon={prefixIcon} />}
+        {multiLine ? (
+          <textarea
+            ref={(element) => {
+              fieldRef.current = element;
+            }}
             rows={maxLines}
-            errorText={error}
-            readOnly={readOnly}
-            disabled={!enabled}
-            inputMode={keyboardType}
-            onInput={onInput}
-            onBlur={noop}
-            onTap={onTap}
-            onElement={onAreaElement}
+            {...shared}
           />
-        </Suspense>
-      ) : (
-        <>
-          <div className={`custom-text-field-box${error ? ' custom-text-field-box-invalid' : ''}`}>
-            {prefixIcon && <InlineIcon className="custom-text-field-prefix" icon={prefixIcon} />}
-            <input
-              ref={inputRef}
-              id={inputId}
-              className="custom-text-field-native"
-              name={name}
-              type={obscureText ? 'password' : 'text'}
-              value={text}
-              placeholder={label}
-              autoComplete={autocomplete}
-              autoCapitalize="off"
-              autoCorrect="off"
-              spellCheck={false}
-              inputMode={keyboardType}
-              readOnly={readOnly}
-              disabled={!enabled}
-              aria-invalid={error ? true : undefined}
-              aria-describedby={error ? errorId : undefined}
-              onChange={(event) => onInput(event.target.value)}
-              onClick={onTap}
-            />
-            {suffixIcon && <span className="custom-text-field-suffix">{suffixIcon}</span>}
-          </div>
-          {error && (
-            <div className="error-text custom-text-field-error" id={errorId}>
-              {error}
-            </div>
-          )}
-        </>
+        ) : (
+          <input
+            ref={(element) => {
+              fieldRef.current = element;
+            }}
+            type={obscureText ? 'password' : 'text'}
+            {...shared}
+          />
+        )}
+        {suffixIcon && <span className="custom-text-field-suffix">{suffixIcon}</span>}
+      </div>
+      {error && (
+        <div className="error-text custom-text-field-error" id={errorId}>
+          {error}
+        </div>
       )}
     </div>
   );

@@ -1,5 +1,283 @@
-import { PlaceholderScreen } from '@/screens/appointment/placeholder-screen';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import {
+  calendarOutline,
+  callOutline,
+  caretDown,
+  documentTextOutline,
+  locationOutline,
+  personOutline,
+} from 'ionicons/icons';
+import { useAtomValue, useStore } from 'jotai';
+import { useState } from 'react';
+import { AppException } from '@/core/errors/app-exception';
+import type { LoadState } from '@/core/state/load-state';
+import { useNotifier } from '@/core/state/notifier-provider';
+import { invalidate, type QueryProvider } from '@/core/state/query-provider';
+import type { DoctorModel } from '@/models/doctor-model';
+import type { ReferenceModel } from '@/models/reference-model';
+import {
+  createAppointmentProvider,
+  doctorsProvider,
+  referencesProvider,
+} from '@/providers/appointment-provider';
+import { useAppNavigation } from '@/routes/app-navigation';
+import { BackAppBar } from '@/routes/back-app-bar';
+import { buildAppointment } from '@/screens/appointment/add-appointment-record';
+import { submitOnEnter } from '@/screens/auth/form-controls';
+import { AppDateUtils } from '@/utils/app-date-utils';
+import { InputFormatters } from '@/utils/input-formatters';
+import { SnackbarUtils } from '@/utils/snackbar-utils';
+import { useSubmitForm } from '@/utils/submit-form';
+import { useMounted } from '@/utils/use-mounted';
+import { Validators } from '@/utils/validators';
+import { CustomDropdown } from '@/widgets/custom-dropdown';
+import { CustomTextField } from '@/widgets/custom-text-field';
+import { useDatePicker } from '@/widgets/date-picker';
+import { InlineIcon } from '@/widgets/inline-icon';
+import { SearchableDropdown } from '@/widgets/searchable-dropdown';
+import '@/screens/appointment/add-appointment-screen.css';
+
+type AddAppointmentForm = { name: string; mobile: string; address: string; remark: string; dateText: string };
+
+const emptyForm: AddAppointmentForm = { name: '', mobile: '', address: '', remark: '', dateText: '' };
+const genders = ['Male', 'Female', 'Other'];
+const statuses = ['Pending', 'Approved', 'Cancel'];
+const initialStatus = 'Approved';
+const asIs = (text: string) => text;
+const doctorLabel = (doctor: DoctorModel) => doctor.displayName;
+const referenceLabel = (reference: ReferenceModel) => reference.displayName;
+const mobileFormatters = [InputFormatters.digitsOnly, InputFormatters.maxLength(11)];
+/** The last day that can be booked: 365 days after now. */
+const bookingWindowMs = 31_536_000 * 1000;
+
+interface PickerFieldProps<T> {
+  label: string;
+  name: string;
+  query: QueryProvider<T[]>;
+  failure: string;
+  value: T | null;
+  itemLabel: (item: T) => string;
+  onChanged: (item: T) => void;
+  validator?: (item: T | null) => string | null;
+  form: ReturnType<typeof useSubmitForm<AddAppointmentForm>>['control'];
+}
+
+/** A picker in the form its list's query is in: loading, the failure with Retry, or the list. */
+function PickerField<T>({
+  label,
+  name,
+  query,
+  failure,
+  value,
+  itemLabel,
+  onChanged,
+  validator,
+  form,
+}: PickerFieldProps<T>) {
+  const state: LoadState<T[]> = useAtomValue(query);
+  const store = useStore();
+  if (state.kind === 'error') {
+    const id = `${name}-load-failure`;
+    return (
+      <div className="add-appointment-picker-failure">
+        <p className="add-appointment-picker-failure-text" id={id}>
+          {failure}
+        </p>
+        <IonButton
+          fill="clear"
+          size="small"
+          className="add-appointment-retry"
+          aria-describedby={id}
+          disabled={state.refreshing}
+          onClick={() => invalidate(store, query)}
+        >
+          Retry
+        </IonButton>
+      </div>
+    );
+  }
+  const loaded = state.kind === 'data';
+  return (
+    <SearchableDropdown
+      label={label}
+      value={loaded ? value : null}
+      items={state.value ?? []}
+      itemLabel={itemLabel}
+      onChanged={loaded ? onChanged : () => {}}
+      isLoading={!loaded}
+      validator={loaded ? validator : undefined}
+      form={form}
+      name={name}
+    />
+  );
+}
 
 export function AddAppointmentScreen() {
-  return <PlaceholderScreen title="Add Appointment" />;
+  const { control, handleSubmit, reset } = useSubmitForm<AddAppointmentForm>(emptyForm);
+  const [gender, setGender] = useState<string | null>(null);
+  const [date, setDate] = useState<Date | null>(null);
+  const [doctor, setDoctor] = useState<DoctorModel | null>(null);
+  const [reference, setReference] = useState<ReferenceModel | null>(null);
+  const [status, setStatus] = useState(initialStatus);
+  const [submitting, setSubmitting] = useState(false);
+  const creation = useNotifier(createAppointmentProvider);
+  const pickDate = useDatePicker();
+  const navigation = useAppNavigation();
+  const isOpen = useMounted();
+
+  const _pickDate = async () => {
+    const now = new Date();
+    const picked = await pickDate({
+      initial: date ?? now,
+      min: now,
+      max: new Date(now.getTime() + bookingWindowMs),
+    });
+    if (picked === null || !isOpen()) return;
+    setDate(picked);
+    control.setValue('dateText', AppDateUtils.formatDisplay(picked));
+  };
+
+  const _clearForm = () => {
+    reset();
+    setGender(null);
+    setDate(null);
+    setDoctor(null);
+    setReference(null);
+    setStatus(initialStatus);
+  };
+
+  const _submitForm = handleSubmit(async (values) => {
+    if (date === null) return;
+    // The doctor picker has no check of its own while its list is loading or failed.
+    if (doctor === null) {
+      SnackbarUtils.showError('Please select a doctor');
+      return;
+    }
+    setSubmitting(true);
+    const created = await creation.createAppointment(
+      buildAppointment({ ...values, gender, date, doctor, reference, status }),
+    );
+    if (!isOpen()) return;
+    setSubmitting(false);
+    if (created) {
+      SnackbarUtils.showSuccess(creation.state.value ?? 'Appointment Added Successfully');
+      _clearForm();
+      creation.reset();
+      navigation.go('/dashboard');
+    } else {
+      const error = creation.state.error;
+      SnackbarUtils.showError(error instanceof AppException ? error.message : 'Failed to create appointment');
+    }
+  });
+
+  return (
+    <>
+      <BackAppBar title="Add Appointment" />
+      <IonContent className="add-appointment-screen">
+        <form
+          noValidate
+          aria-label="Add Appointment"
+          onSubmit={(event) => void _submitForm(event)}
+          onKeyDown={submitOnEnter(() => void _submitForm())}
+        >
+          <CustomTextField
+            label="Patient Name *"
+            control={control}
+            name="name"
+            validator={Validators.required}
+            prefixIcon={personOutline}
+          />
+          <CustomDropdown
+            label="Gender"
+            value={gender}
+            items={genders}
+            itemLabel={asIs}
+            hint="Select gender"
+            onChanged={setGender}
+          />
+          <CustomTextField
+            label="Mobile Number *"
+            control={control}
+            name="mobile"
+            validator={Validators.mobile}
+            keyboardType="tel"
+            inputFormatters={mobileFormatters}
+            prefixIcon={callOutline}
+          />
+          <CustomTextField
+            label="Appointment Date *"
+            control={control}
+            name="dateText"
+            validator={() => (date === null ? 'Appointment date is required' : null)}
+            readOnly
+            onTap={() => void _pickDate()}
+            prefixIcon={calendarOutline}
+            suffixIcon={<InlineIcon className="add-appointment-date-arrow" icon={caretDown} />}
+          />
+          <PickerField
+            label="Doctor *"
+            name="doctor"
+            query={doctorsProvider}
+            failure="Failed to load doctors"
+            value={doctor}
+            itemLabel={doctorLabel}
+            onChanged={setDoctor}
+            validator={(chosen) => (chosen === null ? 'Doctor is required' : null)}
+            form={control}
+          />
+          <PickerField
+            label="Reference"
+            name="reference"
+            query={referencesProvider}
+            failure="Failed to load references"
+            value={reference}
+            itemLabel={referenceLabel}
+            onChanged={setReference}
+            form={control}
+          />
+          <CustomTextField
+            label="Address"
+            control={control}
+            name="address"
+            maxLines={3}
+            prefixIcon={locationOutline}
+          />
+          <CustomTextField
+            label="Remark"
+            control={control}
+            name="remark"
+            maxLines={3}
+            prefixIcon={documentTextOutline}
+          />
+          <CustomDropdown
+            label="Status"
+            value={status}
+            items={statuses}
+            itemLabel={asIs}
+            onChanged={(picked) => setStatus(picked || initialStatus)}
+          />
+          <div className="add-appointment-buttons">
+            <IonButton
+              fill="outline"
+              className="add-appointment-clear"
+              disabled={submitting}
+              onClick={_clearForm}
+            >
+              Clear
+            </IonButton>
+            <IonButton type="submit" className="add-appointment-save" disabled={submitting}>
+              {submitting ? (
+                <>
+                  <IonSpinner name="circular" className="button-spinner" aria-hidden="true" />
+                  <span className="visually-hidden">Saving appointment</span>
+                </>
+              ) : (
+                'Save Appointment'
+              )}
+            </IonButton>
+          </div>
+        </form>
+      </IonContent>
+    </>
+  );
 }

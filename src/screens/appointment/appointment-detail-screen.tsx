@@ -1,9 +1,124 @@
-import { PlaceholderScreen } from '@/screens/appointment/placeholder-screen';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import {
+  alertCircleOutline,
+  calendarOutline,
+  documentTextOutline,
+  linkOutline,
+  locationOutline,
+  medkitOutline,
+  personOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { useAtomValue, useStore } from 'jotai';
+import type { CSSProperties } from 'react';
+import { AppException } from '@/core/errors/app-exception';
+import { invalidate } from '@/core/state/query-provider';
+import type { AppointmentModel } from '@/models/appointment-model';
+import { appointmentDetailProvider } from '@/providers/appointment-provider';
+import { BackAppBar } from '@/routes/back-app-bar';
+import { AppDateUtils } from '@/utils/app-date-utils';
+import { LoadingIndicator } from '@/widgets/loading-indicator';
+import { _statusColor } from '@/widgets/status-color';
+import '@/screens/appointment/appointment-detail-screen.css';
+
+function _DetailRow({ icon, label, value }: { icon: string; label: string; value: string }) {
+  return (
+    <div className="detail-row">
+      <IonIcon className="detail-row-icon" icon={icon} aria-hidden="true" />
+      <div className="detail-row-text">
+        <span className="detail-row-label">{label}</span>
+        <span className="detail-row-value">{value}</span>
+      </div>
+    </div>
+  );
+}
+
+/** The rows of the details card, in order; a row whose condition fails is left out. */
+function detailRows(appointment: AppointmentModel): { icon: string; label: string; value: string }[] {
+  const rows = [
+    { icon: personOutline, label: 'Gender', value: appointment.gender },
+    {
+      icon: calendarOutline,
+      label: 'Appointment Date',
+      value: AppDateUtils.formatApiString(appointment.appointmentDate),
+    },
+    {
+      icon: medkitOutline,
+      label: 'Doctor',
+      value: appointment.doctorName ?? `Doctor #${appointment.doctorId}`,
+    },
+  ];
+  if (appointment.referenceName !== null) {
+    rows.push({ icon: linkOutline, label: 'Reference', value: appointment.referenceName });
+  }
+  if (appointment.address) rows.push({ icon: locationOutline, label: 'Address', value: appointment.address });
+  if (appointment.remark)
+    rows.push({ icon: documentTextOutline, label: 'Remark', value: appointment.remark });
+  if (appointment.createdAt !== null) {
+    rows.push({ icon: timeOutline, label: 'Created At', value: appointment.createdAt });
+  }
+  return rows;
+}
+
+/** The avatar's letter: the name's first character upper-cased, or "?" for an empty name. */
+function avatarLetter(name: string): string {
+  const first = [...name][0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+function Details({ appointment }: { appointment: AppointmentModel }) {
+  const status = appointment.displayStatus;
+  return (
+    <div className="detail-body">
+      <section className="detail-card detail-header" aria-label="Patient">
+        <span className="detail-avatar" aria-hidden="true">
+          {avatarLetter(appointment.patientName)}
+        </span>
+        <div className="detail-who">
+          <h1 className="detail-name">{appointment.patientName}</h1>
+          <span className="detail-mobile">{appointment.mobile}</span>
+        </div>
+        <span className="detail-status" style={{ '--status': _statusColor(status) } as CSSProperties}>
+          {status}
+        </span>
+      </section>
+      <section className="detail-card detail-rows" aria-label="Details">
+        {detailRows(appointment).map((row) => (
+          <_DetailRow key={row.label} {...row} />
+        ))}
+      </section>
+    </div>
+  );
+}
 
 export function AppointmentDetailScreen({ id }: { id: number }) {
+  const query = appointmentDetailProvider(id);
+  const state = useAtomValue(query);
+  const store = useStore();
   return (
-    <div data-appointment-id={id} style={{ display: 'contents' }}>
-      <PlaceholderScreen title="Appointment Details" />
-    </div>
+    <>
+      <BackAppBar title="Appointment Details" />
+      <IonContent className="appointment-detail-screen">
+        {state.when({
+          loading: () => <LoadingIndicator message="Loading details..." />,
+          error: (error) => (
+            <div className="detail-error" role="alert">
+              <IonIcon className="detail-error-icon" icon={alertCircleOutline} aria-hidden="true" />
+              <p className="detail-error-message">
+                {error instanceof AppException ? error.message : String(error)}
+              </p>
+              <IonButton
+                className="detail-retry"
+                disabled={state.refreshing}
+                onClick={() => invalidate(store, query)}
+              >
+                Retry
+              </IonButton>
+            </div>
+          ),
+          data: (appointment) => <Details appointment={appointment} />,
+        })}
+      </IonContent>
+    </>
   );
 }

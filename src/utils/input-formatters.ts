@@ -1,0 +1,59 @@
+/** A field's text with its selection (the caret when both ends are equal). */
+export interface TextEditValue {
+  readonly text: string;
+  readonly selectionStart: number;
+  readonly selectionEnd: number;
+}
+
+/** Turns the value a change would give (`next`) into the value the field keeps, knowing the one before. */
+export type InputFormatter = (next: TextEditValue, previous: TextEditValue) => TextEditValue;
+
+/** Keeps the characters `keep` accepts; the selection stays beside the same kept characters. */
+function filtering(keep: (char: string) => boolean): InputFormatter {
+  return (next) => {
+    let text = '';
+    let start = 0;
+    let end = 0;
+    let offset = 0;
+    for (const char of next.text) {
+      if (keep(char)) text += char;
+      offset += char.length;
+      if (offset <= next.selectionStart) start = text.length;
+      if (offset <= next.selectionEnd) end = text.length;
+    }
+    return { text, selectionStart: start, selectionEnd: end };
+  };
+}
+
+export const InputFormatters = {
+  /** ASCII digits only: letters, blanks, hyphens and signs are dropped as they are typed or pasted. */
+  digitsOnly: filtering((char) => char >= '0' && char <= '9'),
+
+  /**
+   * At most `max` characters. Typing into a full field changes nothing; a longer paste is cut at `max`.
+   */
+  maxLength(max: number): InputFormatter {
+    return (next, previous) => {
+      const chars = [...next.text];
+      if (chars.length <= max) return next;
+      if ([...previous.text].length === max && previous.selectionStart === previous.selectionEnd) {
+        return previous;
+      }
+      const text = chars.slice(0, max).join('');
+      return {
+        text,
+        selectionStart: Math.min(next.selectionStart, text.length),
+        selectionEnd: Math.min(next.selectionEnd, text.length),
+      };
+    };
+  },
+} as const;
+
+/** Applies the formatters in order, each to the result of the one before. */
+export function applyFormatters(
+  formatters: readonly InputFormatter[],
+  next: TextEditValue,
+  previous: TextEditValue,
+): TextEditValue {
+  return formatters.reduce((value, format) => format(value, previous), next);
+}

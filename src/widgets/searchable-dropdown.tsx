@@ -1,0 +1,353 @@
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { caretDown, checkmarkCircle, closeCircle, searchOutline } from 'ionicons/icons';
+import {
+  type KeyboardEvent,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { createPortal } from 'react-dom';
+import { type FormControl, type FormValues, useFormCheck } from '@/utils/submit-form';
+import { InlineIcon } from '@/widgets/inline-icon';
+import { filterItems } from '@/widgets/searchable-filter';
+import { mendSheetDrag } from '@/widgets/sheet-drag-mend';
+import '@/widgets/custom-text-field.css';
+import '@/widgets/searchable-dropdown.css';
+
+defineModal();
+
+/** Where the sheet stops, as fractions of its height: it opens at 60 % and drags between 40 and 90 %. */
+export const sheetBreakpoints = [0, 0.4, 0.6, 0.9];
+const openAt = 0.6;
+
+/** Each row's height; fixed, so that only the rows in view need to exist. */
+const ROW_HEIGHT = 52;
+/** Rows kept beyond each edge of the view, so that a fast scroll shows no gap. */
+const OVERSCAN = 8;
+
+export interface SearchableDropdownProps<T, F extends FormValues> {
+  label: string;
+  value?: T | null;
+  items: readonly T[];
+  itemLabel: (item: T) => string;
+  onChanged: (item: T) => void;
+  validator?: (item: T | null) => string | null;
+  isLoading?: boolean;
+  /** The enclosing form, which runs `validator` when it is submitted and clears its message on reset. */
+  form: FormControl<F>;
+  /** The picker's name in the form. */
+  name: string;
+}
+
+/** A form field choosing one of a long list in a searchable bottom sheet. */
+export function SearchableDropdown<T, F extends FormValues>({
+  label,
+  value = null,
+  items,
+  itemLabel,
+  onChanged,
+  validator,
+  isLoading = false,
+  form,
+  name,
+}: SearchableDropdownProps<T, F>) {
+  const id = useId();
+  const boxRef = useRef<HTMLButtonElement>(null);
+  const [search, setSearch] = useState('');
+  const [sheetHost, setSheetHost] = useState<HTMLElement | null>(null);
+  const sheet = useRef<HTMLIonModalElement | null>(null);
+  const error = useFormCheck(form, name, validator && (() => validator(value)), () =>
+    boxRef.current?.focus(),
+  );
+
+  const _showSearchDialog = () => {
+    if (isLoading || sheetHost) return;
+    setSearch('');
+    setSheetHost(document.createElement('div'));
+  };
+
+  // The sheet is presented once its content is in place (the drag gesture looks for it at presentation).
+  useEffect(() => {
+    if (!sheetHost) return;
+    let closed = false;
+    let modal: HTMLIonModalElement | null = null;
+    void (async () => {
+      modal = await modalController.create({
+        component: sheetHost,
+        breakpoints: sheetBreakpoints,
+        initialBreakpoint: openAt,
+        handle: false,
+        cssClass: 'searchable-sheet',
+        htmlAttributes: { 'aria-labelledby': `${id}-title` },
+      });
+      if (closed) return;
+      mendSheetDrag(modal);
+      sheet.current = modal;
+      await modal.present();
+      await modal.onDidDismiss();
+      if (!closed) setSheetHost(null);
+    })();
+    return () => {
+      closed = true;
+      sheet.current = null;
+      void modal?.dismiss();
+    };
+  }, [sheetHost, id]);
+
+  const pick = (item: T) => {
+    onChanged(item);
+    void sheet.current?.dismiss();
+  };
+
+  const shown = value === null ? `Select ${label}` : itemLabel(value);
+  return (
+    <div className="custom-text-field searchable-dropdown">
+      <div className="custom-text-field-label" id={`${id}-label`}>
+        {label}
+      </div>
+      <button
+        ref={boxRef}
+        type="button"
+        className={`custom-text-field-box searchable-dropdown-box ion-activatable${
+          error ? ' custom-text-field-box-invalid' : ''
+        }`}
+        aria-labelledby={`${id}-label ${id}-value`}
+        aria-describedby={error ? `${id}-error` : undefined}
+        aria-haspopup="dialog"
+        aria-busy={isLoading || undefined}
+        onClick={_showSearchDialog}
+      >
+        <span
+          id={`${id}-value`}
+          className={`searchable-dropdown-value${value === null ? ' searchable-dropdown-placeholder' : ''}`}
+        >
+          {shown}
+        </span>
+        {isLoading ? (
+          <IonSpinner name="circular" className="searchable-dropdown-spinner" aria-hidden="true" />
+        ) : (
+          <InlineIcon className="searchable-dropdown-arrow" icon={caretDown} />
+        )}
+      </button>
+      {error && (
+        <div className="error-text custom-text-field-error" id={`${id}-error`}>
+          {error}
+        </div>
+      )}
+      {sheetHost &&
+        createPortal(
+          <SheetContent
+            titleId={`${id}-title`}
+            label={label}
+            value={value}
+            items={items}
+            itemLabel={itemLabel}
+            isLoading={isLoading}
+            search={search}
+            onSearch={setSearch}
+            onPick={pick}
+          />,
+          sheetHost,
+        )}
+    </div>
+  );
+}
+
+interface SheetContentProps<T> {
+  titleId: string;
+  label: string;
+  value: T | null;
+  items: readonly T[];
+  itemLabel: (item: T) => string;
+  isLoading: boolean;
+  search: string;
+  onSearch: (text: string) => void;
+  onPick: (item: T) => void;
+}
+
+function SheetContent<T>({
+  titleId,
+  label,
+  value,
+  items,
+  itemLabel,
+  isLoading,
+  search,
+  onSearch,
+  onPick,
+}: SheetContentProps<T>) {
+  const searchRef = useRef<HTMLInputElement>(null);
+  const results = useMemo(() => filterItems(items, itemLabel, search), [items, itemLabel, search]);
+  const lower = label.toLowerCase();
+  // Keys stay in the sheet: through the portal they would otherwise reach the page's form (Enter submits).
+  return (
+    <div className="searchable-sheet-body" onKeyDown={(event) => event.stopPropagation()}>
+      <div className="searchable-sheet-header">
+        <div className="searchable-sheet-handle" aria-hidden="true" />
+        <h2 className="searchable-sheet-title" id={titleId}>
+          Select {label}
+        </h2>
+        <div className="custom-text-field-box searchable-sheet-search">
+          <InlineIcon className="custom-text-field-prefix" icon={searchOutline} />
+          <input
+            ref={searchRef}
+            className="custom-text-field-native"
+            type="search"
+            enterKeyHint="search"
+            aria-label={`Search ${lower}`}
+            placeholder={`Search ${lower}...`}
+            autoComplete="off"
+            autoCorrect="off"
+            spellCheck={false}
+            value={search}
+            onChange={(event) => onSearch(event.target.value)}
+          />
+          {search !== '' && (
+            <button
+              type="button"
+              className="searchable-sheet-clear"
+              aria-label="Clear search"
+              onClick={() => {
+                onSearch('');
+                searchRef.current?.focus();
+              }}
+            >
+              <InlineIcon icon={closeCircle} />
+            </button>
+          )}
+        </div>
+      </div>
+      <IonContent className="searchable-sheet-content">
+        {isLoading ? (
+          <div className="searchable-sheet-state" role="status">
+            <IonSpinner name="circular" aria-label={`Loading ${lower}`} />
+          </div>
+        ) : results.length === 0 ? (
+          <p className="searchable-sheet-state searchable-sheet-empty" role="status">
+            No {lower} found
+          </p>
+        ) : (
+          <VirtualRows
+            label={label}
+            results={results}
+            value={value}
+            itemLabel={itemLabel}
+            onPick={onPick}
+            search={search}
+          />
+        )}
+      </IonContent>
+    </div>
+  );
+}
+
+interface VirtualRowsProps<T> {
+  label: string;
+  results: readonly T[];
+  value: T | null;
+  itemLabel: (item: T) => string;
+  onPick: (item: T) => void;
+  search: string;
+}
+
+/** The matching rows; only those in view (and a few beyond) are in the page. */
+function VirtualRows<T>({ label, results, value, itemLabel, onPick, search }: VirtualRowsProps<T>) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const [view, setView] = useState({ top: 0, height: 900 });
+
+  const measure = useCallback(() => {
+    const scroll = scroller.current;
+    const list = listRef.current;
+    if (!scroll || !list) return;
+    const top = scroll.scrollTop - list.offsetTop;
+    setView((last) =>
+      last.top === top && last.height === scroll.clientHeight ? last : { top, height: scroll.clientHeight },
+    );
+  }, []);
+
+  useEffect(() => {
+    const content = listRef.current?.closest('ion-content');
+    if (!content) return;
+    let frame = 0;
+    const onScroll = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(measure);
+    };
+    let stopped = false;
+    let detach = () => {};
+    void content.getScrollElement().then((scroll) => {
+      if (stopped) return;
+      scroller.current = scroll;
+      scroll.addEventListener('scroll', onScroll, { passive: true });
+      const resize = new ResizeObserver(onScroll);
+      resize.observe(scroll);
+      detach = () => {
+        scroll.removeEventListener('scroll', onScroll);
+        resize.disconnect();
+      };
+      measure();
+    });
+    return () => {
+      stopped = true;
+      cancelAnimationFrame(frame);
+      detach();
+    };
+  }, [measure]);
+
+  // A new search starts at the top of its results.
+  useLayoutEffect(() => {
+    if (scroller.current) scroller.current.scrollTop = 0;
+    measure();
+  }, [search, measure]);
+
+  const first = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - OVERSCAN);
+  const last = Math.min(results.length, Math.ceil((view.top + view.height) / ROW_HEIGHT) + OVERSCAN);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>, item: T) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onPick(item);
+    }
+  };
+
+  const rows = [];
+  for (let index = first; index < last; index++) {
+    const item = results[index] as T;
+    const chosen = item === value;
+    rows.push(
+      <div
+        key={index}
+        role="option"
+        tabIndex={0}
+        aria-selected={chosen}
+        aria-posinset={index + 1}
+        aria-setsize={results.length}
+        className={`searchable-sheet-row ion-activatable${chosen ? ' searchable-sheet-row-chosen' : ''}`}
+        style={{ transform: `translateY(${index * ROW_HEIGHT}px)` }}
+        onClick={() => onPick(item)}
+        onKeyDown={(event) => onKeyDown(event, item)}
+      >
+        <span className="searchable-sheet-row-label">{itemLabel(item)}</span>
+        {chosen && <InlineIcon className="searchable-sheet-tick" icon={checkmarkCircle} />}
+      </div>,
+    );
+  }
+  return (
+    <div
+      ref={listRef}
+      role="listbox"
+      aria-label={label}
+      className="searchable-sheet-list"
+      style={{ height: results.length * ROW_HEIGHT }}
+    >
+      {rows}
+    </div>
+  );
+}
