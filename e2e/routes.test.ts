@@ -1,13 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { loginTitle, openLogin, shot, signIn, visiblePage } from './support/app';
-
-/** A navigation the app itself never makes, as the browser's history would deliver it. */
-async function arriveAt(page: Page, path: string) {
-  await page.evaluate((target) => {
-    history.pushState({}, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-}
+import { expect, test } from '@playwright/test';
+import { arriveAt, loginTitle, openLogin, shot, signIn, visiblePage } from './support/app';
 
 test.describe('signed in', () => {
   test('an unknown location shows the plain not-found page', async ({ page }) => {
@@ -22,9 +14,12 @@ test.describe('signed in', () => {
 
   test('"/appointment/7" opens the detail page for the appointment with id 7', async ({ page }) => {
     await signIn(page);
+    const fetched = page.waitForRequest(
+      (request) => new URL(request.url()).pathname === '/api/appointments/7',
+    );
     await arriveAt(page, '/appointment/7');
     await expect(visiblePage(page).locator('ion-title')).toHaveText('Appointment Details');
-    await expect(page.locator('[data-appointment-id="7"]')).toHaveCount(1);
+    await fetched;
   });
 
   for (const path of ['/login', '/']) {

@@ -38,6 +38,14 @@ export const dashboardGreeting = (page: Page) => page.locator('.dashboard-name')
 /** The page the user sees: Ionic keeps covered pages in the DOM, hidden. */
 export const visiblePage = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
+/** A navigation the app itself never makes, as the browser's history would deliver it. */
+export async function arriveAt(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState({}, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+}
+
 /** Opens the app and waits for the login page (splash first). */
 export async function openLogin(page: Page): Promise<void> {
   await page.goto('/');
