@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { arriveAt, expectAccessible, shot, signIn, startWithTheme, visiblePage } from './support/app';
+import { expectAccessible, shot, signIn, startWithTheme, visiblePage } from './support/app';
+import { cards } from './support/lists';
 
 const full = {
   id: 501,
@@ -31,9 +32,19 @@ const sparse = {
   status: 'Pending',
 };
 
-/** Answers the detail request of each id with the given reply (a record, or a failure). */
-async function serveDetails(page: Page, replies: Record<number, { status: number; body: unknown }>) {
+/**
+ * Today's list holds `today`; each detail request is answered from `replies` (a record or a failure), or by
+ * the reference backend for any other id. Gives the ids asked for, in order.
+ */
+async function serve(
+  page: Page,
+  today: Record<string, unknown>[],
+  replies: Record<number, { status: number; body: unknown }> = {},
+) {
   const asked: number[] = [];
+  await page.route('**/api/appointments/today', (route) =>
+    route.fulfill({ json: { status: true, data: today } }),
+  );
   await page.route(/\/api\/appointments\/\d+$/, async (route) => {
     const id = Number(new URL(route.request().url()).pathname.split('/').pop());
     asked.push(id);
@@ -54,18 +65,26 @@ const rowTexts = (page: Page) =>
   );
 const badge = (page: Page) => visiblePage(page).locator('.detail-status');
 const title = (page: Page) => visiblePage(page).locator('ion-title');
+const atRest = (page: Page) =>
+  expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
 
-/** Opens an appointment from the dashboard, as a list would push it; Back first from a detail page. */
-async function openDetail(page: Page, id: number) {
+/** Signs in and opens today's list. */
+async function openToday(page: Page) {
+  await signIn(page);
+  await page.locator('.dashboard-grid .dashboard-card').filter({ hasText: "Today's Appointments" }).click();
+  await expect(title(page)).toHaveText("Today's Appointments");
+}
+
+/** Opens the appointment of today's list at `index`, going Back to the list first from a detail page. */
+async function openDetail(page: Page, index: number) {
   if (/\/appointment\/\d+$/.test(page.url())) {
     await visiblePage(page).getByRole('button', { name: 'Back' }).click();
-    await expect(page).toHaveURL(/\/dashboard$/);
-    await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+    await expect(page).toHaveURL(/\/today-appointments$/);
+    await atRest(page);
   }
-  await arriveAt(page, `/appointment/${id}`);
-  await expect(page).toHaveURL(new RegExp(`/appointment/${id}$`));
-  // Once the page has slid in, the one before it is hidden.
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await cards(page).nth(index).click();
+  await expect(page).toHaveURL(/\/appointment\/\d+$/);
+  await atRest(page);
   await expect(title(page)).toHaveText('Appointment Details');
 }
 
@@ -74,12 +93,12 @@ for (const mode of ['light', 'dark'] as const) {
     page,
   }) => {
     await startWithTheme(page, mode);
-    await serveDetails(page, {
+    await serve(page, [full, sparse, { ...full, id: 987654, name: 'Unknown' }], {
       501: { status: 200, body: { status: true, data: full } },
       502: { status: 200, body: { status: true, data: sparse } },
     });
-    await signIn(page);
-    await openDetail(page, 501);
+    await openToday(page);
+    await openDetail(page, 0);
     await expect(visiblePage(page).locator('.detail-name')).toHaveText('rahima Khatun');
     await expect(visiblePage(page).locator('.detail-avatar')).toHaveText('R');
     await expect(visiblePage(page).locator('.detail-mobile')).toHaveText('01711111111');
@@ -97,7 +116,7 @@ for (const mode of ['light', 'dark'] as const) {
     await expectAccessible(page, `detail, full record (${mode})`);
     await shot(page, `appointment-detail-full-${mode}`);
 
-    await openDetail(page, 502);
+    await openDetail(page, 1);
     await expect(visiblePage(page).locator('.detail-avatar')).toHaveText('?');
     expect(await rowTexts(page)).toEqual([
       ['Gender', ''],
@@ -109,7 +128,7 @@ for (const mode of ['light', 'dark'] as const) {
     await shot(page, `appointment-detail-sparse-${mode}`);
 
     // An id the reference backend does not know.
-    await openDetail(page, 987654);
+    await openDetail(page, 2);
     await expect(visiblePage(page).getByText('Appointment not found', { exact: true })).toBeVisible();
     await expect(visiblePage(page).getByRole('button', { name: 'Retry' })).toBeVisible();
     await expectAccessible(page, `detail, failed (${mode})`);
@@ -123,21 +142,18 @@ test('the badge takes the one status colour rule', async ({ page }) => {
     [512, { status: 'cancel' }, 'cancel', '#D32F2F'],
     [513, { status: 'Pending' }, 'Pending', '#F57C00'],
     [514, { status: 'Pending', is_opd: true }, 'OPD Confirmed', '#26A69A'],
-    [515, { status: 'opd CONFIRMED' }, 'opd CONFIRMED', '#26A69A'],
+    [515, { status: 'opd CONFIRMED' }, 'OPD Confirmed', '#26A69A'],
     [516, {}, 'Pending', '#F57C00'],
   ];
-  await serveDetails(
+  const records = statuses.map(([id, fields]) => ({ id, doctor_id: 1, name: 'A', ...fields }));
+  await serve(
     page,
-    Object.fromEntries(
-      statuses.map(([id, fields]) => [
-        id,
-        { status: 200, body: { data: { id, doctor_id: 1, name: 'A', ...fields } } },
-      ]),
-    ),
+    records,
+    Object.fromEntries(records.map((record) => [record.id, { status: 200, body: { data: record } }])),
   );
-  await signIn(page);
-  for (const [id, , text, colour] of statuses) {
-    await openDetail(page, id);
+  await openToday(page);
+  for (const [index, [, , text, colour]] of statuses.entries()) {
+    await openDetail(page, index);
     await expect(badge(page)).toHaveText(text);
     expect(await badge(page).evaluate((e) => getComputedStyle(e).getPropertyValue('--status').trim())).toBe(
       colour,
@@ -160,10 +176,13 @@ test('Retry fetches this id again, keeping the failure on screen until the answe
     if (id === 601) await new Promise<void>((resolve) => (release = resolve));
     await route.fulfill({ json: { data: { ...full, id, name: `Patient ${id}` } } });
   });
-  await signIn(page);
-  await openDetail(page, 602);
+  await page.route('**/api/appointments/today', (route) =>
+    route.fulfill({ json: { data: [602, 601].map((id) => ({ ...full, id, name: `Patient ${id}` })) } }),
+  );
+  await openToday(page);
+  await openDetail(page, 0);
   await expect(visiblePage(page).locator('.detail-name')).toHaveText('Patient 602');
-  await openDetail(page, 601);
+  await openDetail(page, 1);
   const message = visiblePage(page).getByText('The server is busy', { exact: true });
   await expect(message).toBeVisible();
   await visiblePage(page).getByRole('button', { name: 'Retry' }).click();
@@ -172,14 +191,17 @@ test('Retry fetches this id again, keeping the failure on screen until the answe
   release();
   await expect(visiblePage(page).locator('.detail-name')).toHaveText('Patient 601');
   // Kept for the run: opening 602 again shows it at once, without asking.
-  await openDetail(page, 602);
+  await openDetail(page, 0);
   await expect(visiblePage(page).locator('.detail-name')).toHaveText('Patient 602');
   expect(asked).toEqual([602, 601, 601]);
 });
 
 test.describe('failures show their message above Retry', () => {
   test('offline: the connection message', async ({ page, context }) => {
-    await signIn(page);
+    await serve(page, [full, { ...full, id: 801 }], { 501: { status: 200, body: { data: full } } });
+    await openToday(page);
+    // Once online first, so that the page's own code is loaded (on a phone it is packaged with the app).
+    await openDetail(page, 0);
     await context.setOffline(true);
     await openDetail(page, 1);
     await expect(
@@ -188,17 +210,20 @@ test.describe('failures show their message above Retry', () => {
   });
 
   test('a reply that cannot be read', async ({ page }) => {
-    await serveDetails(page, { 701: { status: 200, body: { data: { id: 'seven', doctor_id: 1 } } } });
-    await signIn(page);
-    await openDetail(page, 701);
+    await serve(page, [{ ...full, id: 701 }], {
+      701: { status: 200, body: { data: { id: 'seven', doctor_id: 1 } } },
+    });
+    await openToday(page);
+    await openDetail(page, 0);
     await expect(visiblePage(page).locator('.detail-error-message')).toHaveText(
       /^Failed to load appointment details: /,
     );
   });
 
   test('a record of the reference backend', async ({ page }) => {
-    await signIn(page);
-    await openDetail(page, 1);
+    await serve(page, [{ ...full, id: 1 }]);
+    await openToday(page);
+    await openDetail(page, 0);
     await expect(visiblePage(page).locator('.detail-name')).not.toBeEmpty();
     await expect(rows(page).first()).toContainText('Gender');
     await expect(rows(page).nth(2)).toContainText('Doctor');

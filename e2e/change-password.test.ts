@@ -198,3 +198,31 @@ test('success: a green notice on the profile page, then the new password signs i
   }
   await expect(loginTitle(page)).toHaveCount(0);
 });
+
+test('Enter in a field while a change runs sends nothing more', async ({ page }) => {
+  await signIn(page);
+  await openChangePassword(page);
+  let requests = 0;
+  let answer = () => {};
+  await page.route('**/api/change-password', async (route) => {
+    requests++;
+    await new Promise<void>((resolve) => (answer = resolve));
+    await route.fulfill({ status: 422, json: { status: false, message: 'Current password is incorrect' } });
+  });
+  await current(page).fill('not the password');
+  await fresh(page).fill('NewSecret1');
+  await confirmation(page).fill('NewSecret1');
+  await confirmation(page).press('Enter');
+  await expect.poll(() => requests).toBe(1);
+  await confirmation(page).press('Enter');
+  await current(page).press('Enter');
+  await page.waitForTimeout(500);
+  expect(requests).toBe(1);
+  answer();
+  await expectNotice(page, 'error', 'Current password is incorrect');
+  expect(requests).toBe(1);
+  // Once the change has ended, Enter sends again.
+  await confirmation(page).press('Enter');
+  await expect.poll(() => requests).toBe(2);
+  answer();
+});
