@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyFormatters, InputFormatters, type TextEditValue } from '@/utils/input-formatters';
+import { InputFormatters, type TextEditValue } from '@/utils/input-formatters';
 
 /** "12|34" is the text 1234 with the caret after 12; "[12]34" selects 12. */
 function edit(marked: string): TextEditValue {
@@ -14,6 +14,8 @@ function edit(marked: string): TextEditValue {
 }
 
 const mobile = [InputFormatters.digitsOnly, InputFormatters.maxLength(11)];
+const kept = (next: TextEditValue, previous: TextEditValue) =>
+  mobile.reduce((value, format) => format(value, previous), next);
 
 describe('the mobile field formatters', () => {
   it.each([
@@ -27,7 +29,7 @@ describe('the mobile field formatters', () => {
     ['a digit typed over a selection of a full field', '0171234[5]678', '01712349|678', '01712349|678'],
     ['a paste too long for a field that is not full', '017|', '0171234567890|', '01712345678|'],
     ['a deletion', '0171|', '017|', '017|'],
-  ])('%s: %s becomes %s, kept as %s', (_, before, typed, kept) => {
-    expect(applyFormatters(mobile, edit(typed), edit(before))).toEqual(edit(kept));
+  ])('%s: %s becomes %s, kept as %s', (_, before, typed, after) => {
+    expect(kept(edit(typed), edit(before))).toEqual(edit(after));
   });
 });

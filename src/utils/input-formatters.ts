@@ -30,7 +30,8 @@ export const InputFormatters = {
   digitsOnly: filtering((char) => char >= '0' && char <= '9'),
 
   /**
-   * At most `max` characters. Typing into a full field changes nothing; a longer paste is cut at `max`.
+   * At most `max` characters. Typing into a full field changes nothing (`previous` is the text before the
+   * change with the caret where the change began); a longer paste is cut at `max`.
    */
   maxLength(max: number): InputFormatter {
     return (next, previous) => {
@@ -48,12 +49,3 @@ export const InputFormatters = {
     };
   },
 } as const;
-
-/** Applies the formatters in order, each to the result of the one before. */
-export function applyFormatters(
-  formatters: readonly InputFormatter[],
-  next: TextEditValue,
-  previous: TextEditValue,
-): TextEditValue {
-  return formatters.reduce((value, format) => format(value, previous), next);
-}

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type FormControl, useFormCheck, useFormField, useSubmitForm } from '@/utils/submit-form';
+import { useFormCheck } from '@/utils/form-check';
+import { type FormControl, useFormField, useSubmitForm } from '@/utils/submit-form';
 
 afterEach(cleanup);
 

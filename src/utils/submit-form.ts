@@ -89,7 +89,7 @@ export function useSubmitForm<T extends FormValues>(defaultValues: T) {
 }
 
 /** Registers a field's check and focus with its form, always calling the latest ones given. */
-function useFormEntry<T extends FormValues>(
+export function useFormEntry<T extends FormValues>(
   control: FormControl<T>,
   name: string,
   validate: (value: string) => string | null,
@@ -119,15 +119,4 @@ export function useFormField<T extends FormValues>(
 ) {
   useFormEntry(control, name, (value) => validator?.(value) ?? null, focus);
   return { value: control.values[name] ?? '', error: control.errors[name], setValue: control.setValue };
-}
-
-/** The part in a form of a field that holds no text (a picker): `check` looks at the field's own value. */
-export function useFormCheck<T extends FormValues>(
-  control: FormControl<T>,
-  name: string,
-  check: (() => string | null) | undefined,
-  focus: () => void,
-): string | undefined {
-  useFormEntry(control, name, () => check?.() ?? null, focus);
-  return control.errors[name];
 }

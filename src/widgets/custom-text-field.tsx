@@ -1,13 +1,5 @@
-import {
-  type ChangeEvent,
-  type KeyboardEvent,
-  type ReactNode,
-  type SyntheticEvent,
-  useCallback,
-  useId,
-  useRef,
-} from 'react';
-import { applyFormatters, type InputFormatter, type TextEditValue } from '@/utils/input-formatters';
+import { type ChangeEvent, type KeyboardEvent, type ReactNode, useCallback, useId, useRef } from 'react';
+import type { InputFormatter, TextEditValue } from '@/utils/input-formatters';
 import { type FormControl, type FormValues, useFormField } from '@/utils/submit-form';
 import { InlineIcon } from '@/widgets/inline-icon';
 import '@/widgets/custom-text-field.css';
@@ -44,12 +36,6 @@ export interface CustomTextFieldProps<T extends FormValues> {
 
 type NativeField = HTMLInputElement | HTMLTextAreaElement;
 
-const selectionOf = (field: NativeField): TextEditValue => ({
-  text: field.value,
-  selectionStart: field.selectionStart ?? field.value.length,
-  selectionEnd: field.selectionEnd ?? field.value.length,
-});
-
 /** A captioned text field of a form; it validates only when the form does. */
 export function CustomTextField<T extends FormValues>({
   label,
@@ -69,25 +55,26 @@ export function CustomTextField<T extends FormValues>({
 }: CustomTextFieldProps<T>) {
   const labelId = useId();
   const fieldRef = useRef<NativeField | null>(null);
-  // The text and selection before the change being handled, which a length limit needs.
-  const before = useRef<TextEditValue>({ text: '', selectionStart: 0, selectionEnd: 0 });
   const focus = useCallback(() => fieldRef.current?.focus(), []);
+  const setField = (element: NativeField | null) => {
+    fieldRef.current = element;
+  };
   const { value: text, error, setValue } = useFormField(control, name, validator, focus);
 
-  const remember = (event: SyntheticEvent<NativeField>) => {
-    before.current = selectionOf(event.currentTarget);
-  };
   const onChange = (event: ChangeEvent<NativeField>) => {
     const field = event.currentTarget;
-    let next = selectionOf(field);
-    if (inputFormatters?.length) {
-      const previous = before.current.text === text ? before.current : { ...before.current, text };
-      next = applyFormatters(inputFormatters, next, previous);
+    let next: TextEditValue = {
+      text: field.value,
+      selectionStart: field.selectionStart ?? field.value.length,
+      selectionEnd: field.selectionEnd ?? field.value.length,
+    };
+    if (inputFormatters) {
+      const previous = { text, selectionStart: next.selectionStart, selectionEnd: next.selectionStart };
+      for (const format of inputFormatters) next = format(next, previous);
       // Put the kept text in place now, so the caret stays where the formatters leave it.
-      if (next.text !== field.value) field.value = next.text;
+      field.value = next.text;
       field.setSelectionRange(next.selectionStart, next.selectionEnd);
     }
-    before.current = next;
     setValue(name, next.text);
   };
   // A read-only field with a picker opens it from the keyboard too.
@@ -120,8 +107,6 @@ export function CustomTextField<T extends FormValues>({
     'aria-describedby': error ? errorId : undefined,
     'aria-haspopup': readOnly && onTap ? ('dialog' as const) : undefined,
     onChange,
-    onSelect: remember,
-    onFocus: remember,
     onClick: onTap,
     onKeyDown,
   };
@@ -134,25 +119,13 @@ export function CustomTextField<T extends FormValues>({
       <div
         className={`custom-text-field-box${multiLine ? ' custom-text-field-box-multiline' : ''}${
           error ? ' custom-text-field-box-invalid' : ''
-        }${readOnly && onTap ? ' custom-text-field-box-picker' : ''}`}
+        }`}
       >
         {prefixIcon && <InlineIcon className="custom-text-field-prefix" icon={prefixIcon} />}
         {multiLine ? (
-          <textarea
-            ref={(element) => {
-              fieldRef.current = element;
-            }}
-            rows={maxLines}
-            {...shared}
-          />
+          <textarea ref={setField} rows={maxLines} {...shared} />
         ) : (
-          <input
-            ref={(element) => {
-              fieldRef.current = element;
-            }}
-            type={obscureText ? 'password' : 'text'}
-            {...shared}
-          />
+          <input ref={setField} type={obscureText ? 'password' : 'text'} {...shared} />
         )}
         {suffixIcon && <span className="custom-text-field-suffix">{suffixIcon}</span>}
       </div>

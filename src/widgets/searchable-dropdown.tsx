@@ -5,6 +5,7 @@ import { caretDown, checkmarkCircle, closeCircle, searchOutline } from 'ionicons
 import {
   type KeyboardEvent,
   useCallback,
+  useDeferredValue,
   useEffect,
   useId,
   useLayoutEffect,
@@ -13,9 +14,10 @@ import {
   useState,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { type FormControl, type FormValues, useFormCheck } from '@/utils/submit-form';
+import { useFormCheck } from '@/utils/form-check';
+import type { FormControl, FormValues } from '@/utils/submit-form';
 import { InlineIcon } from '@/widgets/inline-icon';
-import { filterItems } from '@/widgets/searchable-filter';
+import { filterByLabels, lowerLabels } from '@/widgets/searchable-filter';
 import { mendSheetDrag } from '@/widgets/sheet-drag-mend';
 import '@/widgets/custom-text-field.css';
 import '@/widgets/searchable-dropdown.css';
@@ -183,7 +185,10 @@ function SheetContent<T>({
   onPick,
 }: SheetContentProps<T>) {
   const searchRef = useRef<HTMLInputElement>(null);
-  const results = useMemo(() => filterItems(items, itemLabel, search), [items, itemLabel, search]);
+  const labels = useMemo(() => lowerLabels(items, itemLabel), [items, itemLabel]);
+  // The typed text shows at once; the list follows in a render React may split, so typing never stalls.
+  const query = useDeferredValue(search);
+  const results = useMemo(() => filterByLabels(items, labels, query), [items, labels, query]);
   const lower = label.toLowerCase();
   // Keys stay in the sheet: through the portal they would otherwise reach the page's form (Enter submits).
   return (
@@ -208,19 +213,19 @@ function SheetContent<T>({
             value={search}
             onChange={(event) => onSearch(event.target.value)}
           />
-          {search !== '' && (
-            <button
-              type="button"
-              className="searchable-sheet-clear"
-              aria-label="Clear search"
-              onClick={() => {
-                onSearch('');
-                searchRef.current?.focus();
-              }}
-            >
-              <InlineIcon icon={closeCircle} />
-            </button>
-          )}
+          {/* Made with the sheet and only shown while there is text, so the first keystroke builds nothing. */}
+          <button
+            type="button"
+            className="searchable-sheet-clear"
+            aria-label="Clear search"
+            hidden={search === ''}
+            onClick={() => {
+              onSearch('');
+              searchRef.current?.focus();
+            }}
+          >
+            <InlineIcon icon={closeCircle} />
+          </button>
         </div>
       </div>
       <IonContent className="searchable-sheet-content">
@@ -239,7 +244,7 @@ function SheetContent<T>({
             value={value}
             itemLabel={itemLabel}
             onPick={onPick}
-            search={search}
+            search={query}
           />
         )}
       </IonContent>
