@@ -51,6 +51,9 @@ export default defineConfig({
       ORLENDA_LOGIN_MAX_FAILURES: '1000',
       ORLENDA_LOGIN_MAX_FAILURES_PER_ADDRESS: '10000',
       ORLENDA_MAX_TOKENS_PER_USER: '10000',
+      // Every test signs in, most as the same account, whose checks run one at a time: at the full cost
+      // a busy machine takes seconds per sign-in. The cost itself is covered by the backend's unit tests.
+      ORLENDA_SCRYPT_N: '1024',
       LOG_LEVEL: 'warn',
     },
     url: `http://127.0.0.1:${port}/`,
