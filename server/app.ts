@@ -127,7 +127,12 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
     },
     seed:
       (options.seed ?? true)
-        ? { hasher, demoPassword: options.demoPassword, extraStaff: options.extraStaff ?? 0 }
+        ? {
+            // The demo accounts are hashed before any request: their turns may queue without bound.
+            hasher: new PasswordHasher(hasher.n, { running: 2, waiting: Number.POSITIVE_INFINITY }),
+            demoPassword: options.demoPassword,
+            extraStaff: options.extraStaff ?? 0,
+          }
         : null,
   });
   await app.register(servedApp, { root: options.staticDir ?? null });

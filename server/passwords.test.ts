@@ -94,3 +94,15 @@ describe('the stand-in check for unknown users', () => {
     }
   });
 });
+
+describe('the demo data', () => {
+  it('hashes the most spare staff accounts a setting allows without hitting the queue limit', async () => {
+    const server = await startTestServer({ extraStaff: 50 });
+    try {
+      const count = server.app.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
+      expect(count.n).toBe(51);
+    } finally {
+      await server.app.close();
+    }
+  });
+});
