@@ -16,6 +16,7 @@ import {
   textField,
   visiblePage,
 } from './support/app';
+import { cards as appointmentCards } from './support/lists';
 
 /** Runs `act`; a Back that leaves the app takes the page with it, which is no failure here. */
 async function leaving(act: () => Promise<unknown>): Promise<void> {
@@ -57,7 +58,6 @@ for (const [way, back] of backs) {
       await signIn(page);
       for (const [cardTitle, path] of [
         ['Add Appointment', '/add-appointment'],
-        ["Today's Appointments", '/today-appointments'],
         ['My Appointments', '/my-appointments'],
       ] as const) {
         await openFromDashboard(page, cardTitle, path);
@@ -65,6 +65,17 @@ for (const [way, back] of backs) {
         await expect(page).toHaveURL(/\/dashboard$/);
         await expect(dashboardGreeting(page)).toBeVisible();
       }
+      // An appointment opened from today's list: its details, then the list, then the dashboard.
+      await openFromDashboard(page, "Today's Appointments", '/today-appointments');
+      await appointmentCards(page).first().click();
+      await expect(page).toHaveURL(/\/appointment\/\d+$/);
+      await expect(title(page)).toHaveText('Appointment Details');
+      await back(page);
+      await expect(page).toHaveURL(/\/today-appointments$/);
+      await expect(title(page)).toHaveText("Today's Appointments");
+      await back(page);
+      await expect(page).toHaveURL(/\/dashboard$/);
+      await expect(dashboardGreeting(page)).toBeVisible();
       // Two pages deep: the change-password page, then the profile, then the dashboard.
       await openFromDashboard(page, 'Profile', '/profile');
       await visiblePage(page).locator('.profile-action').filter({ hasText: 'Change Password' }).click();
