@@ -15,7 +15,7 @@ function edit(marked: string): TextEditValue {
 
 const mobile = [InputFormatters.digitsOnly, InputFormatters.maxLength(11)];
 const kept = (next: TextEditValue, previous: TextEditValue) =>
-  mobile.reduce((value, format) => format(value, previous), next);
+  mobile.reduce((value, format) => format(value, previous.text), next);
 
 describe('the mobile field formatters', () => {
   it.each([
@@ -27,6 +27,7 @@ describe('the mobile field formatters', () => {
     ['a paste in the middle keeps the caret after it', '01|78', '01a 7-1|78', '0171|78'],
     ['a digit typed into a full field', '0171234|5678', '01712344|5678', '0171234|5678'],
     ['a digit typed over a selection of a full field', '0171234[5]678', '01712349|678', '01712349|678'],
+    ['a paste into a full field changes nothing', '01712|345678', '0171299|345678', '01712|345678'],
     ['a paste too long for a field that is not full', '017|', '0171234567890|', '01712345678|'],
     ['a deletion', '0171|', '017|', '017|'],
   ])('%s: %s becomes %s, kept as %s', (_, before, typed, after) => {

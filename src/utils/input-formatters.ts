@@ -5,8 +5,8 @@ export interface TextEditValue {
   readonly selectionEnd: number;
 }
 
-/** Turns the value a change would give (`next`) into the value the field keeps, knowing the one before. */
-export type InputFormatter = (next: TextEditValue, previous: TextEditValue) => TextEditValue;
+/** Turns the value a change would give (`next`) into the value the field keeps, knowing the text before. */
+export type InputFormatter = (next: TextEditValue, previous: string) => TextEditValue;
 
 /** Keeps the characters `keep` accepts; the selection stays beside the same kept characters. */
 function filtering(keep: (char: string) => boolean): InputFormatter {
@@ -30,15 +30,16 @@ export const InputFormatters = {
   digitsOnly: filtering((char) => char >= '0' && char <= '9'),
 
   /**
-   * At most `max` characters. Typing into a full field changes nothing (`previous` is the text before the
-   * change with the caret where the change began); a longer paste is cut at `max`.
+   * At most `max` characters. A change to a full field that would make it longer changes nothing, and the
+   * caret stays where the change began; a longer paste into a field that is not full is cut at `max`.
    */
   maxLength(max: number): InputFormatter {
     return (next, previous) => {
       const chars = [...next.text];
       if (chars.length <= max) return next;
-      if ([...previous.text].length === max && previous.selectionStart === previous.selectionEnd) {
-        return previous;
+      if ([...previous].length === max) {
+        const at = Math.max(0, next.selectionStart - next.text.length + previous.length);
+        return { text: previous, selectionStart: at, selectionEnd: at };
       }
       const text = chars.slice(0, max).join('');
       return {

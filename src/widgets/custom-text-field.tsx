@@ -63,14 +63,14 @@ export function CustomTextField<T extends FormValues>({
 
   const onChange = (event: ChangeEvent<NativeField>) => {
     const field = event.currentTarget;
+    // Text inputs and text areas always have a selection.
     let next: TextEditValue = {
       text: field.value,
-      selectionStart: field.selectionStart ?? field.value.length,
-      selectionEnd: field.selectionEnd ?? field.value.length,
+      selectionStart: field.selectionStart ?? 0,
+      selectionEnd: field.selectionEnd ?? 0,
     };
     if (inputFormatters) {
-      const previous = { text, selectionStart: next.selectionStart, selectionEnd: next.selectionStart };
-      for (const format of inputFormatters) next = format(next, previous);
+      for (const format of inputFormatters) next = format(next, text);
       // Put the kept text in place now, so the caret stays where the formatters leave it.
       field.value = next.text;
       field.setSelectionRange(next.selectionStart, next.selectionEnd);
