@@ -113,4 +113,24 @@ describe('the day index', () => {
     expect(index.dayCount).toBeLessThanOrEqual(5000);
     db.close();
   });
+
+  it('answers repeated and many different searches alike, keeping no more matches than the day has rows', () => {
+    const db = openDatabase(':memory:');
+    insertDoctors(db, [['Dr. A', 'X', 'Y']]);
+    const store = new AppointmentStore(db);
+    const day = '2030-04-04';
+    for (let i = 0; i < 30; i++)
+      store.create({ ...booking(day, `017300000${10 + i}`), name: `Patient ${i % 7} Banu` });
+    const index = DayIndex.of(db);
+    const searches = ['banu', 'patient 1', 'an', 'nt 3', 'x', 'a', 'patient', 'banu'];
+    const first = searches.map((fold) => index.matches(day, undefined, fold));
+    const again = searches.map((fold) => index.matches(day, undefined, fold));
+    expect(again).toEqual(first);
+    expect(first[0]).toHaveLength(30);
+    expect(first[1]).toHaveLength(5);
+    expect(first[4]).toEqual([]);
+    const entries = index.day(day);
+    expect(entries.searchedSize).toBeLessThanOrEqual(entries.ids.length);
+    db.close();
+  });
 });

@@ -8,6 +8,14 @@ export interface DayEntries {
   /** The folds joined by SEPARATOR, and where each one starts: one native scan finds every match. */
   text?: string;
   starts?: number[];
+  /** The ids of each doctor, ascending, made at the first doctor filter. */
+  byDoctor?: Map<number, number[]>;
+  /**
+   * Recent searches and the indexes of their matching entries, oldest first; together they hold no
+   * more indexes than the day has entries, so a day's memory at most doubles.
+   */
+  searched?: Map<string, number[]>;
+  searchedSize?: number;
 }
 
 const SEPARATOR = '\u0000';
@@ -116,18 +124,50 @@ export class DayIndex {
   matches(date: string, doctorId: number | undefined, fold: string | undefined): number[] {
     const entries = this.day(date);
     const { ids, doctors } = entries;
-    if (doctorId === undefined && fold === undefined) return ids;
-    const found: number[] = [];
     if (fold === undefined) {
-      for (let i = 0; i < ids.length; i++) if (doctors[i] === doctorId) found.push(ids[i] as number);
-      return found;
+      if (doctorId === undefined) return ids;
+      entries.byDoctor ??= groupByDoctor(entries);
+      return entries.byDoctor.get(doctorId) ?? [];
     }
-    const keep = (i: number) => {
-      if (doctorId === undefined || doctors[i] === doctorId) found.push(ids[i] as number);
-    };
-    searchEntries(entries, fold, keep);
+    const hits = searched(entries, fold);
+    if (doctorId === undefined) return hits.map((i) => ids[i] as number);
+    const found: number[] = [];
+    for (const i of hits) if (doctors[i] === doctorId) found.push(ids[i] as number);
     return found;
   }
+}
+
+function groupByDoctor({ ids, doctors }: DayEntries): Map<number, number[]> {
+  const byDoctor = new Map<number, number[]>();
+  ids.forEach((id, i) => {
+    const doctor = doctors[i] as number;
+    const list = byDoctor.get(doctor);
+    if (list) list.push(id);
+    else byDoctor.set(doctor, [id]);
+  });
+  return byDoctor;
+}
+
+/** The indexes of the entries whose fold contains `fold`, ascending; kept for the next same search. */
+function searched(entries: DayEntries, fold: string): number[] {
+  const memo = (entries.searched ??= new Map());
+  const known = memo.get(fold);
+  if (known) return known;
+  const hits: number[] = [];
+  searchEntries(entries, fold, (i) => hits.push(i));
+  let size = (entries.searchedSize ?? 0) + hits.length;
+  for (const [oldest, old] of memo) {
+    if (size <= entries.ids.length) break;
+    memo.delete(oldest);
+    size -= old.length;
+  }
+  if (size <= entries.ids.length) {
+    memo.set(fold, hits);
+    entries.searchedSize = size;
+  } else {
+    entries.searchedSize = size - hits.length;
+  }
+  return hits;
 }
 
 /** Calls `found` once, in order, with the index of each entry whose fold contains `fold`. */
