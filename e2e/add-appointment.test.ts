@@ -606,3 +606,15 @@ test('every control has a visible label and a target of at least 44 px; multi-li
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
   }
 });
+
+test('offline: the connection notice, nothing sent, the form kept', async ({ page, context }) => {
+  const sent = await createRequests(page);
+  await openAddAppointment(page);
+  await fillRequired(page, { name: 'Nasima Ali' });
+  await context.setOffline(true);
+  await saveButton(page).click();
+  await expectNotice(page, 'error', 'No internet connection. Please check your network.');
+  expect(sent).toHaveLength(0);
+  await expect(nameField(page)).toHaveValue('Nasima Ali');
+  await expect(saveButton(page)).toBeEnabled();
+});
