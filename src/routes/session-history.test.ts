@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type BackOverlay, type HistoryHost, SessionHistory } from '@/routes/session-history';
 
 interface Entry {
@@ -15,6 +15,9 @@ class FakeBrowser implements HistoryHost {
   entries: Entry[] = [{ state: null, url: '/dashboard' }];
   index = 0;
   left = 0;
+  /** Milliseconds a traversal takes to land. */
+  traversalDelay = 1;
+  goes = 0;
   private readonly capture: ((event: PopStateEvent) => void)[] = [];
   /** What React Router's listener got to see. */
   readonly routerSaw: string[] = [];
@@ -36,7 +39,8 @@ class FakeBrowser implements HistoryHost {
         this.entries[this.index] = { state: structuredClone(state), url: url ? String(url) : this.url };
       },
       go: (delta = 0) => {
-        setTimeout(() => this.traverse(delta), 1);
+        this.goes++;
+        setTimeout(() => this.traverse(delta), this.traversalDelay);
       },
     };
   }
@@ -214,5 +218,21 @@ describe('SessionHistory: a new router', () => {
     await settle();
     expect({ index: fake.index, url: fake.url, left: fake.left }).toEqual({ index: 0, url: '/', left: 0 });
     expect(fake.routerSaw).toEqual([]);
+  });
+
+  it('does not go back again while a slow traversal is still under way', async () => {
+    vi.useFakeTimers();
+    try {
+      const { fake, history, overlay } = setUp();
+      fake.routerPush('/profile');
+      overlay().present();
+      fake.traversalDelay = 5000;
+      const restarted = history.restart('/');
+      await vi.advanceTimersByTimeAsync(10_000);
+      await restarted;
+      expect({ goes: fake.goes, left: fake.left, index: fake.index }).toEqual({ goes: 1, left: 0, index: 0 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -29,7 +29,7 @@ export const closedByBack = 'backdrop';
 
 // A traversal whose popstate never comes (it left the document, or there was nothing to go back to) must
 // not hold the next router back for ever.
-const traversalTimeout = 1000;
+const traversalTimeout = 3000;
 
 /**
  * The browser's history as the app's Back sees it. Every open overlay has an entry of its own above its
@@ -107,7 +107,11 @@ export class SessionHistory {
     // One restart after the other: each goes back from where the one before it left the history.
     const restarted = (this.restarting ?? Promise.resolve()).then(async () => {
       await this.settled;
-      for (let tries = 0; this.idx > 0 && tries < 3; tries++) await this.traverse(-this.idx);
+      // Once more only after a traversal that landed: one still under way would add to the next one and
+      // go back past the first entry, out of the app.
+      for (let tries = 0; this.idx > 0 && tries < 3; tries++) {
+        if (!(await this.traverse(-this.idx))) break;
+      }
       replace();
     });
     const done = restarted.finally(() => {
@@ -124,20 +128,23 @@ export class SessionHistory {
     this.lastIdx = entry.idx;
   }
 
-  private traverse(delta: number): Promise<void> {
-    const done = new Promise<void>((resolve) => {
+  /** Goes `delta` entries through the history unseen by the router; true once it has landed. */
+  private traverse(delta: number): Promise<boolean> {
+    const done = new Promise<boolean>((resolve) => {
       const finish = () => {
         clearTimeout(timer);
-        resolve();
+        resolve(true);
       };
       const timer = setTimeout(() => {
         const at = this.ownPops.indexOf(finish);
         if (at >= 0) this.ownPops.splice(at, 1);
-        resolve();
+        resolve(false);
       }, traversalTimeout);
       this.ownPops.push(finish);
     });
-    this.settled = this.settled.then(() => done);
+    this.settled = this.settled.then(async () => {
+      await done;
+    });
     this.host.history.go(delta);
     return done;
   }
