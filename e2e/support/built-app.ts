@@ -31,7 +31,8 @@ async function waitFor(url: string, child: ChildProcess): Promise<void> {
   throw new Error(`${url} did not answer within a minute`);
 }
 
-export async function startBuiltApp(port: number): Promise<BuiltApp> {
+/** `env` adds to or replaces the backend's settings (a database file of its own, say). */
+export async function startBuiltApp(port: number, env: Record<string, string> = {}): Promise<BuiltApp> {
   const dir = mkdtempSync(join(tmpdir(), 'orlenda-built-'));
   execFileSync(
     'npx',
@@ -49,6 +50,7 @@ export async function startBuiltApp(port: number): Promise<BuiltApp> {
       ORLENDA_STATIC_DIR: dir,
       ORLENDA_DEMO_PASSWORD: 'bench-desk-password',
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

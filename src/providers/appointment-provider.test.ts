@@ -73,6 +73,15 @@ describe('MyAppointmentsState.copyWith', () => {
     expect(fields(base.copyWith(changes))).toEqual(expected);
   });
 
+  it('keeps the one list while only flags change, and never shares a list that can still change', () => {
+    expect(base.copyWith({ isLoadingMore: false }).appointments).toBe(base.appointments);
+    const open = [appointment(1)];
+    const state = new MyAppointmentsState(open);
+    open.push(appointment(2));
+    expect(state.appointments.map((a) => a.id)).toEqual([1]);
+    expect(Object.isFrozen(state.appointments)).toBe(true);
+  });
+
   it('starts empty at page 1 with more to come and nothing running', () => {
     expect(fields(new MyAppointmentsState())).toEqual([[], 1, true, false, false, null]);
   });

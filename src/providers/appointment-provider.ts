@@ -103,7 +103,9 @@ export class MyAppointmentsState {
     readonly isLoadingMore: boolean = false,
     readonly error: string | null = null,
   ) {
-    this.appointments = Object.freeze([...appointments]);
+    // A list that is already frozen is kept as it is: a day's list can hold thousands, and every flag
+    // change makes a new state.
+    this.appointments = Object.isFrozen(appointments) ? appointments : Object.freeze([...appointments]);
     Object.freeze(this);
   }
 
@@ -248,7 +250,7 @@ export class MyAppointmentsNotifier extends Notifier<MyAppointmentsState> {
     } else if ('page' in outcome) {
       this.publish(
         this.state.copyWith({
-          appointments: [...this.state.appointments, ...outcome.page.appointments],
+          appointments: Object.freeze([...this.state.appointments, ...outcome.page.appointments]),
           currentPage: outcome.page.currentPage,
           hasMore: outcome.page.hasMore,
           isLoadingMore: false,

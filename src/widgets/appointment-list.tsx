@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppointmentModel } from '@/models/appointment-model';
 import { AppointmentCard } from '@/widgets/appointment-card';
 import '@/widgets/appointment-list.css';
@@ -8,6 +8,7 @@ export interface AppointmentListProps {
   appointments: readonly AppointmentModel[];
   /** The IonContent's scroll element the list lies in; nothing is drawn until it is known. */
   scrollElement: HTMLElement | null;
+  /** Keep it the same function from one render to the next, so that the cards are not drawn again. */
   onOpen: (appointment: AppointmentModel) => void;
   /** Whether more rows may follow (the list's size is then unknown to assistive technology). */
   more?: boolean;
@@ -16,6 +17,18 @@ export interface AppointmentListProps {
   /** Told after the list's height has changed (rows added or measured). */
   onLayout?: () => void;
 }
+
+/** A row's card, drawn again only when its appointment or the page's action changes (not on every scroll). */
+const ListCard = memo(function ListCard({
+  appointment,
+  onOpen,
+}: {
+  appointment: AppointmentModel;
+  onOpen: (appointment: AppointmentModel) => void;
+}) {
+  const tap = useCallback(() => onOpen(appointment), [appointment, onOpen]);
+  return <AppointmentCard appointment={appointment} onTap={tap} />;
+});
 
 // About a card and its gap; each row is measured once drawn.
 const ROW_ESTIMATE = 140;
@@ -50,6 +63,9 @@ export function AppointmentList({
     estimateSize: () => ROW_ESTIMATE,
     overscan: 3,
     scrollMargin: offset,
+    // Rows are drawn in a task of their own rather than inside the scroll event, which keeps each task of
+    // a fast scroll short on a slow phone; the rows drawn ahead of the view cover the frame in between.
+    useFlushSync: false,
     // A page covered by the next one is hidden, and its rows then measure 0: they keep their sizes, so that
     // the list is as it was on return.
     measureElement: (element, _entry, instance) => {
@@ -86,7 +102,7 @@ export function AppointmentList({
               className="appointment-list-row"
               style={{ transform: `translateY(${row.start - offset}px)` }}
             >
-              <AppointmentCard appointment={appointment} onTap={() => onOpen(appointment)} />
+              <ListCard appointment={appointment} onOpen={onOpen} />
             </div>
           );
         })}

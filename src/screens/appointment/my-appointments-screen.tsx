@@ -68,10 +68,13 @@ export function MyAppointmentsScreen() {
     }
     returning.current = false;
   }, [resetShared]);
-  const open = (appointment: AppointmentModel) => {
-    returning.current = true;
-    navigation.push(`/appointment/${appointment.id}`);
-  };
+  const open = useCallback(
+    (appointment: AppointmentModel) => {
+      returning.current = true;
+      navigation.push(`/appointment/${appointment.id}`);
+    },
+    [navigation],
+  );
 
   const _refresh = useCallback(async () => {
     if (appointmentFilterProvider.read(store).date === null) list.clear();

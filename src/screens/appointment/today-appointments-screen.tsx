@@ -1,9 +1,10 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { alertCircleOutline } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { AppException } from '@/core/errors/app-exception';
 import { invalidate, refreshQuery } from '@/core/state/query-provider';
+import type { AppointmentModel } from '@/models/appointment-model';
 import { todayAppointmentsProvider } from '@/providers/appointment-provider';
 import { useAppNavigation } from '@/routes/app-navigation';
 import { BackAppBar } from '@/routes/back-app-bar';
@@ -21,6 +22,10 @@ export function TodayAppointmentsScreen() {
   const navigation = useAppNavigation();
   const content = useRef<HTMLIonContentElement>(null);
   const scrollElement = useScrollElement(content);
+  const open = useCallback(
+    (appointment: AppointmentModel) => navigation.push(`/appointment/${appointment.id}`),
+    [navigation],
+  );
 
   // While a refresh runs the query keeps its last value or error, so the body stays as it was.
   const body = state.when({
@@ -43,11 +48,7 @@ export function TodayAppointmentsScreen() {
       ) : (
         <>
           <PullToRefresh onRefresh={() => refreshQuery(store, todayAppointmentsProvider)} />
-          <AppointmentList
-            appointments={appointments}
-            scrollElement={scrollElement}
-            onOpen={(appointment) => navigation.push(`/appointment/${appointment.id}`)}
-          />
+          <AppointmentList appointments={appointments} scrollElement={scrollElement} onOpen={open} />
         </>
       ),
   });
