@@ -1,92 +1,12 @@
-import { modalController } from '@ionic/core/components';
 import { useCallback, useEffect, useRef } from 'react';
-import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { AppDateUtils } from '@/utils/app-date-utils';
-import '@/widgets/date-picker.css';
+import type { DatePickerOptions } from '@/widgets/date-picker-dialog';
 
-// Defined here so that the calendar, a large element, loads only with the pages that pick dates.
-defineDatetime();
-defineModal();
-
-export interface DatePickerOptions {
-  /** The day shown first; moved into the range when it lies outside it. */
-  initial: Date;
-  /** The first and the last day that can be picked. */
-  min: Date;
-  max: Date;
-}
-
-function localDay(text: string): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
-  if (!match) return null;
-  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-}
-
-/** The day itself inside the range, else the nearer end of it ("yyyy-MM-dd" texts compare as dates). */
-export function clampDay(day: string, min: string, max: string): string {
-  if (day < min) return min;
-  return day > max ? max : day;
-}
+export type { DatePickerOptions };
 
 /**
- * ion-datetime marks the chosen day's button aria-selected, which a button may not carry; the pressed
- * state tells the same in a form a button may have.
- */
-function markChosenDayPressed(datetime: HTMLElement): () => void {
-  const root = datetime.shadowRoot;
-  if (!root) return () => undefined;
-  const mark = () => {
-    for (const day of root.querySelectorAll('.calendar-day')) {
-      day.removeAttribute('aria-selected');
-      const pressed = String(day.classList.contains('calendar-day-active'));
-      if (day.getAttribute('aria-pressed') !== pressed) day.setAttribute('aria-pressed', pressed);
-    }
-  };
-  const observer = new MutationObserver(mark);
-  observer.observe(root, { subtree: true, childList: true, attributeFilter: ['class', 'aria-selected'] });
-  mark();
-  return () => observer.disconnect();
-}
-
-/**
- * The toolkit's calendar in a dialog with Cancel and Done. Gives the picked day at local midnight, or null
- * when the dialog is cancelled or closed by a tap outside it or Back.
- */
-export async function pickDate(
-  { initial, min, max }: DatePickerOptions,
-  onPresent?: (modal: HTMLIonModalElement) => void,
-): Promise<Date | null> {
-  const first = AppDateUtils.formatApi(min);
-  const last = AppDateUtils.formatApi(max);
-  const datetime = document.createElement('ion-datetime');
-  Object.assign(datetime, {
-    presentation: 'date',
-    locale: 'en-US',
-    showDefaultButtons: true,
-    min: first,
-    max: last,
-    value: clampDay(AppDateUtils.formatApi(initial), first, last),
-  });
-  datetime.setAttribute('aria-label', 'Choose a date');
-  const page = document.createElement('div');
-  page.className = 'date-picker-page';
-  page.append(datetime);
-
-  const modal = await modalController.create({ component: page, cssClass: 'date-picker' });
-  const unmark = markChosenDayPressed(datetime);
-  await modal.present();
-  onPresent?.(modal);
-  const { role } = await modal.onDidDismiss();
-  unmark();
-  const value = datetime.value;
-  if (role !== 'datetime-confirm' || typeof value !== 'string') return null;
-  return localDay(value);
-}
-
-/**
- * `pickDate` for a page: a dialog still open when the page closes (the router rebuilt on a sign-in change)
- * is closed with it, choosing nothing.
+ * The shared date picker for a page: the calendar in a dialog (`pickDate`), fetched at the first pick. A
+ * dialog still open when the page closes (the router rebuilt on a sign-in change) is closed with it,
+ * choosing nothing; so is a pick whose code cannot be fetched.
  */
 export function useDatePicker(): (options: DatePickerOptions) => Promise<Date | null> {
   const open = useRef<HTMLIonModalElement | null>(null);
@@ -98,7 +18,10 @@ export function useDatePicker(): (options: DatePickerOptions) => Promise<Date | 
   );
   return useCallback(async (options: DatePickerOptions) => {
     try {
+      const { pickDate } = await import('@/widgets/date-picker-dialog');
       return await pickDate(options, (modal) => (open.current = modal));
+    } catch {
+      return null;
     } finally {
       open.current = null;
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampDay } from '@/widgets/date-picker';
+import { clampDay } from '@/widgets/date-picker-dialog';
 
 describe('clampDay', () => {
   it.each([
