@@ -4,7 +4,6 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { createElement, useEffect, useState, type ReactNode } from 'react';
-import '@/widgets/app-bar.css';
 
 // The app bar's Ionic elements, registered by this module rather than through @ionic/react's wrappers:
 // those keep every element they wrap in the first download, and the sign-in path has no app bar. Every

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonSpinner, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import {
   alertCircleOutline,
@@ -61,12 +61,19 @@ export function MyAppointmentsScreen() {
     list.clear();
   }, [filters, list]);
   useLayoutEffect(resetShared, [resetShared]);
-  useIonViewWillEnter(() => {
-    if (!returning.current) {
-      resetShared();
-      setSearchText('');
-    }
-    returning.current = false;
+  useEffect(() => {
+    // The page element hears of each entry from the router's transition.
+    const page = content.current?.closest('.ion-page');
+    if (!page) return;
+    const enter = () => {
+      if (!returning.current) {
+        resetShared();
+        setSearchText('');
+      }
+      returning.current = false;
+    };
+    page.addEventListener('ionViewWillEnter', enter);
+    return () => page.removeEventListener('ionViewWillEnter', enter);
   }, [resetShared]);
   const open = useCallback(
     (appointment: AppointmentModel) => {
