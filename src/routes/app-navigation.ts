@@ -22,9 +22,13 @@ export interface AppNavigation {
   back(): void;
 }
 
-export function logNavigation(message: string): void {
-  if (import.meta.env.DEV) console.debug(`[router] ${message}`);
-}
+/**
+ * The router's diagnostic log (known routes, each navigation and redirect), in development builds; absent
+ * from a production build together with the messages of its calls (`logNavigation?.(...)`).
+ */
+export const logNavigation: ((message: string) => void) | undefined = import.meta.env.DEV
+  ? (message) => console.debug(`[router] ${message}`)
+  : undefined;
 
 /** Navigation for pages: every go and push passes through the guard first. */
 export function useAppNavigation(): AppNavigation {
@@ -32,26 +36,27 @@ export function useAppNavigation(): AppNavigation {
   const store = useStore();
   const { facts, authState } = useContext(RouterContext);
   return useMemo(() => {
-    const isCurrent = () => authState === undefined || store.get(authProvider.state) === authState;
+    // Outside any router (no sign-in state of its own) nothing is navigated either.
+    const isCurrent = () => store.get(authProvider.state) === authState;
     const target = (path: string) => {
       const resolved = resolveLocation(facts, path) ?? path;
-      if (resolved !== path) logNavigation(`redirect ${path} -> ${resolved}`);
+      if (resolved !== path) logNavigation?.(`redirect ${path} -> ${resolved}`);
       return resolved;
     };
     return {
       go(path) {
         if (!isCurrent()) return;
-        logNavigation(`go ${path}`);
+        logNavigation?.(`go ${path}`);
         router.push(target(path), 'root', 'replace');
       },
       push(path) {
         if (!isCurrent()) return;
-        logNavigation(`push ${path}`);
+        logNavigation?.(`push ${path}`);
         router.push(target(path), 'forward', 'push');
       },
       back() {
         if (!isCurrent()) return;
-        logNavigation('back');
+        logNavigation?.('back');
         if (router.canGoBack()) router.goBack();
       },
     };

@@ -111,7 +111,7 @@ function Page({ children }: { children: ReactNode }) {
 function LocationLog() {
   const location = useLocation();
   useEffect(() => {
-    logNavigation(`at ${location.pathname}`);
+    logNavigation?.(`at ${location.pathname}`);
   }, [location.pathname]);
   return null;
 }
@@ -148,21 +148,17 @@ function routeElements(facts: SignInFacts): ReactNode[] {
  */
 function startHistory(config: AppRouterConfig, first: boolean): Promise<void> | null {
   const start = resolveLocation(config.facts, '/') ?? '/';
-  logNavigation(`router ${config.build}: ${appRoutes.map((r) => r.path).join(' ')}; starts at ${start}`);
+  logNavigation?.(`router ${config.build}: ${appRoutes.map((r) => r.path).join(' ')}; starts at ${start}`);
   const path = `${import.meta.env.BASE_URL.replace(/\/$/, '')}${start}`;
-  const depth = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-  if (first || (!shellLoaded && depth <= 0)) {
-    // The document's first router starts on the entry the app was opened on; a later one with no entries
-    // above that (and no overlay, whose code would have loaded) starts there too.
+  if (first || !shellLoaded) {
+    // The document's first router starts on the entry the app was opened on. Before Back's code has come
+    // (at the first touch) no page was pushed and no overlay opened, so there is nothing above it.
     window.history.replaceState(null, '', path);
     return null;
   }
-  return loadRouterShell()
-    .then((shell) => shell.routerHistory.restart(path))
-    .then(
-      () => undefined,
-      () => window.history.replaceState(null, '', path),
-    );
+  return loadRouterShell().then(async (shell) => {
+    await shell.routerHistory.restart(path);
+  });
 }
 
 /**
@@ -196,7 +192,8 @@ export function AppRouter({ dark }: { dark: boolean }) {
     const fetchShell = () =>
       loadRouterShell().then(
         (shell) => open && setRouterShell(() => shell.RouterShell),
-        () => window.addEventListener('pointerdown', retry, { once: true, capture: true }),
+        // Offline at the first touch: each later touch tries again (once it has come, at no cost).
+        () => window.addEventListener('pointerdown', retry, true),
       );
     const retry = () => void fetchShell();
     const prefetch = () => {
@@ -210,7 +207,7 @@ export function AppRouter({ dark }: { dark: boolean }) {
     return () => {
       open = false;
       for (const event of events) window.removeEventListener(event, prefetch, { capture: true });
-      window.removeEventListener('pointerdown', retry, { capture: true });
+      window.removeEventListener('pointerdown', retry, true);
     };
   }, []);
 
@@ -219,7 +216,7 @@ export function AppRouter({ dark }: { dark: boolean }) {
       {shown && (
         <IonReactRouter key={shown.build} future={routerFuture}>
           <RouterContext.Provider value={shown}>
-            <LocationLog />
+            {import.meta.env.DEV && <LocationLog />}
             {RouterShell && <RouterShell dark={dark} />}
             <IonRouterOutlet>{routeElements(shown.facts)}</IonRouterOutlet>
           </RouterContext.Provider>

@@ -1,5 +1,6 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { noticeIcons } from '@/utils/snackbar-icons';
 import { type Notice, noticeDuration } from '@/utils/snackbar-utils';
 
 // Loaded apart from the first screen: the toast element is only needed once something is to be said.
@@ -16,7 +17,7 @@ export async function presentNotice(notice: Notice): Promise<void> {
   void previous?.dismiss();
   const toast = await toastController.create({
     message: notice.message,
-    icon: notice.icon,
+    icon: noticeIcons[notice.kind],
     duration: noticeDuration,
     position: 'bottom',
     // A notice can be swiped away, down off the bottom edge.

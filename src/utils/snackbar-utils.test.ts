@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { noticeIcons } from '@/utils/snackbar-icons';
 import { type Notice, SnackbarUtils } from '@/utils/snackbar-utils';
 
 describe('SnackbarUtils', () => {
@@ -9,14 +11,13 @@ describe('SnackbarUtils', () => {
   it.each([
     ['showSuccess', 'success', '#388E3C'],
     ['showError', 'error', '#D32F2F'],
-  ] as const)('%s hands the host a %s notice in %s with its own icon', (operation, kind, color) => {
+  ] as const)('%s hands the host a %s notice in %s', (operation, kind, color) => {
     const seen: Notice[] = [];
     const unsubscribe = SnackbarUtils.subscribe((notice) => seen.push(notice));
     seen.length = 0;
     SnackbarUtils[operation]('Saved');
     unsubscribe();
     expect(seen).toEqual([expect.objectContaining({ kind, color, message: 'Saved' })]);
-    expect(seen[0]?.icon).toMatch(/^data:image\/svg\+xml/);
   });
 
   it('gives every notice a new id so the host replaces the one on screen', () => {
@@ -42,5 +43,13 @@ describe('SnackbarUtils', () => {
     const late: string[] = [];
     SnackbarUtils.subscribe((notice) => late.push(notice.message))();
     expect(late).toEqual([]);
+  });
+
+  it.each([
+    ['success', 'checkmark-circle-outline'],
+    ['error', 'alert-circle-outline'],
+  ] as const)('draws a %s notice with the %s icon', (kind, file) => {
+    const svg = readFileSync(`node_modules/ionicons/dist/svg/${file}.svg`, 'utf8').trim();
+    expect(noticeIcons[kind]).toBe(`data:image/svg+xml;utf8,${svg}`);
   });
 });

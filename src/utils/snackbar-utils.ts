@@ -1,5 +1,3 @@
-import { startupIcons } from '@/utils/startup-icons';
-
 export type NoticeKind = 'success' | 'error';
 
 export interface Notice {
@@ -7,14 +5,14 @@ export interface Notice {
   readonly kind: NoticeKind;
   readonly message: string;
   readonly color: string;
-  readonly icon: string;
 }
 
 type Listener = (notice: Notice) => void;
 
-const looks: Record<NoticeKind, { color: string; icon: string }> = {
-  success: { color: '#388E3C', icon: startupIcons.checkmarkCircle },
-  error: { color: '#D32F2F', icon: startupIcons.alertCircle },
+// Each kind's icon is drawn by the host (snackbar-icons.ts), whose code comes after the first screen.
+const looks: Record<NoticeKind, { color: string }> = {
+  success: { color: '#388E3C' },
+  error: { color: '#D32F2F' },
 };
 
 /** How long a notice stays, in milliseconds. */

@@ -1,19 +1,15 @@
-// The icons of the first download (the sign-in path and the notices), read from ionicons' own SVG files
+// The icons of the first download (the sign-in path), read from ionicons' own SVG files
 // at build time: importing them from 'ionicons/icons' would put every page's icons in that download,
 // since that is one module and so lands in one chunk.
-import alertCircleSvg from '/node_modules/ionicons/dist/svg/alert-circle-outline.svg?raw';
-import checkmarkCircleSvg from '/node_modules/ionicons/dist/svg/checkmark-circle-outline.svg?raw';
 import eyeOffSvg from '/node_modules/ionicons/dist/svg/eye-off-outline.svg?raw';
 import eyeSvg from '/node_modules/ionicons/dist/svg/eye-outline.svg?raw';
 import lockClosedSvg from '/node_modules/ionicons/dist/svg/lock-closed-outline.svg?raw';
 import personSvg from '/node_modules/ionicons/dist/svg/person-outline.svg?raw';
 
 /** An SVG in the form ion-icon's `icon` takes: a `data:image/svg+xml;utf8,` URL. */
-const iconOf = (svg: string) => `data:image/svg+xml;utf8,${svg.trim()}`;
+export const iconOf = (svg: string) => `data:image/svg+xml;utf8,${svg.trim()}`;
 
 export const startupIcons = {
-  alertCircle: iconOf(alertCircleSvg),
-  checkmarkCircle: iconOf(checkmarkCircleSvg),
   eye: iconOf(eyeSvg),
   eyeOff: iconOf(eyeOffSvg),
   lockClosed: iconOf(lockClosedSvg),
