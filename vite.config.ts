@@ -8,10 +8,12 @@ import type { Plugin } from 'vite';
 // (widgets/inline-icon.tsx) and the other pages define themselves (widgets/app-bar.tsx). In a build those
 // definitions are dropped from @ionic/react, which keeps the elements out of the first download; a page
 // that renders one of them defines it itself (`defineCustomElement` from its component module), and the
-// browser tests, which run on the build, show a missing one as an empty element.
+// browser tests, which run on the build, show a missing one as an empty element. ion-tab's element class
+// is imported too, for a wrapper the app never renders: a bare element class stands in for it.
 const unusedIonicDefinitions = new Set([
   '@ionic/core/components/ion-nav.js',
   '@ionic/core/components/ion-tabs.js',
+  '@ionic/core/components/ion-tab.js',
   '@ionic/core/components/ion-tab-bar.js',
   '@ionic/core/components/ion-tab-button.js',
   '@ionic/core/components/ion-back-button.js',
@@ -25,12 +27,14 @@ function dropUnusedIonicDefinitions(): Plugin {
     apply: 'build',
     enforce: 'pre',
     resolveId(source, importer) {
-      // Only @ionic/react's imports (which take nothing but defineCustomElement from these) are replaced.
+      // Only @ionic/react's imports (defineCustomElement, and IonTab's class) are replaced.
       if (!importer || !/[\\/]@ionic[\\/]react[\\/]/.test(importer)) return null;
       return unusedIonicDefinitions.has(source) ? id : null;
     },
     load(loaded) {
-      return loaded === id ? 'export function defineCustomElement() {}' : null;
+      return loaded === id
+        ? 'export function defineCustomElement() {}\nexport class IonTab extends HTMLElement {}'
+        : null;
     },
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppointmentListResponse, AppointmentModel } from '@/models/appointment-model';
-import { JsonFormatError, JsonTypeError, parseJson, toJsonText, type JsonObject } from '@/models/json';
+import { JsonFormatError, JsonTypeError, toJsonText, type JsonObject } from '@/models/json';
+import { parseJson } from '@/models/json-parse';
 
 const object = (text: string) => parseJson(text) as JsonObject;
 const decode = (text: string) => AppointmentModel.fromJson(object(text));

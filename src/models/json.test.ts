@@ -6,11 +6,11 @@ import {
   optionalNumberInteger,
   optionalObject,
   optionalText,
-  parseJson,
   requiredText,
   tryJsonInteger,
   type JsonObject,
 } from '@/models/json';
+import { parseJson } from '@/models/json-parse';
 
 const object = (text: string) => parseJson(text) as JsonObject;
 const valueOf = (json: string) => object(`{"v":${json}}`)['v'];

@@ -1,5 +1,3 @@
-import { parse } from 'lossless-json';
-
 /**
  * A JSON number as the backend wrote it. Keeping the source text lets decoders tell the integer 15 from
  * the fraction 15.0 and keeps ids beyond 2^53 from being rounded silently.
@@ -22,17 +20,6 @@ export class JsonNumber {
 
 export type JsonValue = null | boolean | string | JsonNumber | readonly JsonValue[] | JsonObject;
 export type JsonObject = { readonly [key: string]: JsonValue };
-
-/**
- * Parses JSON text, keeping numbers as `JsonNumber`. A repeated key keeps its last value, as standard
- * decoders do, rather than failing the whole text. Throws a SyntaxError for text that is not JSON.
- */
-export function parseJson(text: string): JsonValue {
-  return parse(text, null, {
-    parseNumber: (source) => new JsonNumber(source),
-    onDuplicateKey: ({ newValue }) => newValue,
-  }) as JsonValue;
-}
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return (

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { JsonFormatError, JsonTypeError, parseJson, type JsonObject } from '@/models/json';
+import { JsonFormatError, JsonTypeError, type JsonObject } from '@/models/json';
+import { parseJson } from '@/models/json-parse';
 import { LoginResponse } from '@/models/login-response';
 
 const decode = (text: string) => LoginResponse.fromJson(parseJson(text) as JsonObject);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { JsonFormatError, JsonTypeError, parseJson, toJsonText, type JsonObject } from '@/models/json';
+import { JsonFormatError, JsonTypeError, toJsonText, type JsonObject } from '@/models/json';
+import { parseJson } from '@/models/json-parse';
 import { UserModel } from '@/models/user-model';
 
 const decode = (text: string) => UserModel.fromJson(parseJson(text) as JsonObject);

@@ -7,7 +7,8 @@ import {
   ValidationException,
 } from '@/core/errors/app-exception';
 import type { AppointmentQuery } from '@/services/appointment-service';
-import { JsonFormatError, JsonTypeError, parseJson, type JsonObject } from '@/models/json';
+import { JsonFormatError, JsonTypeError, type JsonObject } from '@/models/json';
+import { parseJson } from '@/models/json-parse';
 import { failed, settle } from '@/test-support/settle';
 import { jsonReply, textReply } from '@/test-support/test-server';
 import type { ScriptedReply } from '@/test-support/test-server';

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
-import { isJsonObject, parseJson } from '@/models/json';
+import { isJsonObject } from '@/models/json';
 import { UserModel } from '@/models/user-model';
 import { lazyKeyValueStore, type KeyValueStore } from '@/services/key-value-store';
 import { WebSecureStore } from '@/services/web-secure-store';
@@ -51,6 +51,8 @@ export class StorageService {
   async getUser(): Promise<UserModel | null> {
     const text = await (await this._preferences()).get(userKey);
     if (text === null) return null;
+    // The parser comes with the HTTP client's code; a device with a stored sign-in needs it at start.
+    const { parseJson } = await import('@/models/json-parse');
     try {
       const json = parseJson(text);
       return isJsonObject(json) ? UserModel.fromJson(json) : null;

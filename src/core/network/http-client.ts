@@ -1,6 +1,6 @@
 import type { KyInstance } from 'ky';
 import type * as Ky from 'ky';
-import { parseJson, toJsonText } from '@/models/json';
+import { toJsonText } from '@/models/json';
 import type { JsonValue } from '@/models/json';
 
 /** What went wrong with a request, in the terms the error conversion needs. */
@@ -73,27 +73,37 @@ class RequestHookFailure {
  * The configured HTTP client: JSON headers, the two time-outs, no retries, 200-299 as success, JSON replies
  * decoded losslessly by content type and every other reply kept as text.
  */
-let transport: Promise<typeof Ky> | null = null;
+interface Transport {
+  readonly ky: typeof Ky.default;
+  readonly parseJson: (text: string) => JsonValue;
+}
+
+let transport: Promise<Transport> | null = null;
 
 /**
- * ky, fetched apart from the first screen, which sends nothing; the sign-in page asks for it at the user's
- * first touch. A failed download is tried again at the next request.
+ * ky and the JSON parser, fetched apart from the first screen, which sends nothing; the sign-in page asks
+ * for them at the user's first touch. A failed download is tried again at the next request.
  */
-export function loadHttpTransport(): Promise<typeof Ky> {
-  transport ??= import('ky').catch((error: unknown) => {
-    transport = null;
-    throw error;
-  });
+export function loadHttpTransport(): Promise<Transport> {
+  transport ??= Promise.all([import('ky'), import('@/models/json-parse')]).then(
+    ([{ default: ky }, { parseJson }]) => ({ ky, parseJson }),
+    (error: unknown) => {
+      transport = null;
+      throw error;
+    },
+  );
   return transport;
 }
 
 export class HttpClient {
   private _ky: KyInstance | null = null;
+  private _parseJson: Transport['parseJson'] | null = null;
 
   constructor(private readonly options: HttpClientOptions) {}
 
   private async instance(): Promise<KyInstance> {
-    const { default: ky } = await loadHttpTransport();
+    const { ky, parseJson } = await loadHttpTransport();
+    this._parseJson = parseJson;
     const options = this.options;
     this._ky ??= ky.create({
       prefixUrl: options.baseUrl,
@@ -146,7 +156,7 @@ export class HttpClient {
     const reply = {
       status: response.status,
       headers: response.headers,
-      data: decode(response.headers, body),
+      data: decode(response.headers, body, this._parseJson),
     };
     if (reply.status < 200 || reply.status > 299) {
       throw await this.failed(new HttpFailure('badResponse', `HTTP ${reply.status}`, reply));
@@ -203,8 +213,8 @@ function isJsonMediaType(headers: Headers): boolean {
 }
 
 /** A body labelled JSON that does not parse is kept as text, like any other reply. */
-function decode(headers: Headers, text: string): HttpData {
-  if (!isJsonMediaType(headers)) return text;
+function decode(headers: Headers, text: string, parseJson: Transport['parseJson'] | null): HttpData {
+  if (!parseJson || !isJsonMediaType(headers)) return text;
   try {
     return parseJson(text);
   } catch {
