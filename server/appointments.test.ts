@@ -150,6 +150,48 @@ describe('the day list', () => {
   });
 });
 
+it('writes each record exactly as JSON.stringify would, whatever its text holds', async () => {
+  const day = '2031-06-06';
+  const odd = '"quoted" back\\slash / \u0000\u0001\b\t\n\f\r\u001f\u007f \u2028\u2029 é 中 😀 \ud800 \'';
+  const store = new AppointmentStore(server.app.db);
+  const ids = [
+    [odd, odd, 3, true],
+    ['Plain Name', null, null, false],
+    [`${odd} twice ${odd}`, 'x'.repeat(1000), 1, true],
+  ].map(([name, text, referenceId, isOpd], i) =>
+    store.create({
+      name: name as string,
+      gender: odd,
+      mobile: `0191${String(i).padStart(7, '0')}`,
+      appointmentDate: day,
+      doctorId: 2,
+      referenceId: referenceId as number | null,
+      address: text as string | null,
+      remark: text as string | null,
+      status: 'Approved',
+      isOpd: isOpd as boolean,
+      createdAt: '2029-12-01 10:00:00',
+    }),
+  );
+  const expected = JSON.stringify({
+    status: true,
+    message: 'Appointments loaded',
+    data: {
+      data: ids.map(({ id }) => store.find(id)),
+      current_page: 1,
+      last_page: 1,
+      per_page: 20,
+      total: 3,
+    },
+  });
+  // Twice: read from the database, then from what was kept.
+  for (let round = 0; round < 2; round++) {
+    const reply = await server.get(`/api/appointments?page=1&date=${day}`, token);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.body).toBe(expected);
+  }
+});
+
 describe('search', () => {
   const day = '2032-02-02';
   const names = [

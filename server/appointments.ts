@@ -107,29 +107,19 @@ export function listQueries(filter: AppointmentFilter, page: number): { ids: Que
   return { ids, count: { sql: count, params } };
 }
 
-/** The rows of `count` ids as plain arrays; the doctor's and reference's names come from memory. */
-export const rowsSql = (
-  count: number,
-) => `SELECT a.id, a.patient_name, a.gender, a.mobile, a.appointment_date,
-  a.doctor_id, a.reference_id, a.address, a.remark, a.status, a.is_opd, a.created_at FROM appointments a
-  WHERE a.id IN (${Array(count).fill('?').join(', ')})`;
+/**
+ * The ids and reply texts of `count` records. SQLite writes each record's JSON as the reply writer
+ * would (same keys, order and escaping), so a page costs one string per row and no serializing.
+ */
+export const rowsSql = (count: number) => `SELECT a.id, json_object('id', a.id, 'name', a.patient_name,
+  'gender', a.gender, 'mobile', a.mobile, 'appointment_date', a.appointment_date, 'doctor_id', a.doctor_id,
+  'doctor_name', coalesce(d.name, ''), 'reference_id', a.reference_id, 'reference_name', r.name,
+  'address', a.address, 'remark', a.remark, 'status', a.status,
+  'is_opd', json(iif(a.is_opd = 1, 'true', 'false')), 'created_at', a.created_at)
+FROM appointments a LEFT JOIN doctors d ON d.id = a.doctor_id LEFT JOIN reference_sources r ON r.id = a.reference_id
+WHERE a.id IN (${Array(count).fill('?').join(', ')})`;
 // One statement per page length: bound ids cost less than a JSON list read through json_each.
 const ROWS_SQL = Array.from({ length: PAGE_SIZE + 1 }, (_, count) => rowsSql(count));
-
-type RawRow = [
-  number,
-  string,
-  string,
-  string,
-  string,
-  number,
-  number | null,
-  string | null,
-  string | null,
-  string,
-  number,
-  string,
-];
 
 export class DuplicateBookingError extends Error {}
 
@@ -138,13 +128,13 @@ export class AppointmentStore {
   private readonly days: DayIndex;
 
   /**
-   * Records by id in two generations: a record used again moves to the recent one, and when that is
-   * full it becomes the older one and the oldest go at once (no per-hit reordering). Rows are only
-   * ever inserted through this connection, so a kept record stays true until another connection
+   * Records' reply texts by id in two generations: a record used again moves to the recent one, and
+   * when that is full it becomes the older one and the oldest go at once (no per-hit reordering). Rows
+   * are only ever inserted through this connection, so a kept text stays true until another connection
    * writes (then the day index drops everything).
    */
-  private recent = new Map<number, AppointmentRecord>();
-  private older = new Map<number, AppointmentRecord>();
+  private recent = new Map<number, string>();
+  private older = new Map<number, string>();
 
   constructor(
     db: Db,
@@ -159,6 +149,12 @@ export class AppointmentStore {
   }
 
   page(filter: AppointmentFilter, page: number): { records: AppointmentRecord[]; total: number } {
+    const { records, total } = this.pageText(filter, page);
+    return { records: JSON.parse(records) as AppointmentRecord[], total };
+  }
+
+  /** A page of the list: its records as the text of a JSON array, and the total. */
+  pageText(filter: AppointmentFilter, page: number): { records: string; total: number } {
     let pageIds: number[];
     let total: number;
     if (filter.date !== undefined) {
@@ -172,86 +168,54 @@ export class AppointmentStore {
       pageIds = this.statement(ids.sql, 'pluck').all(...ids.params) as number[];
       total = this.statement(count.sql, 'pluck').get(...count.params) as number;
     }
-    return { records: this.records(pageIds), total };
+    return { records: `[${this.texts(pageIds).join(',')}]`, total };
   }
 
-  /** The records of the ids, in that order. */
-  private records(ids: number[]): AppointmentRecord[] {
-    const records: (AppointmentRecord | undefined)[] = [];
+  /** The reply texts of the ids' records, in that order. */
+  private texts(ids: number[]): string[] {
+    const texts: (string | undefined)[] = [];
     const missing: number[] = [];
     for (const id of ids) {
-      let record = this.recent.get(id);
-      if (!record) {
-        record = this.older.get(id);
-        if (record) this.keep(record);
-        else missing.push(id);
+      let text = this.recent.get(id);
+      if (text === undefined) {
+        text = this.older.get(id);
+        if (text === undefined) missing.push(id);
+        else this.keep(id, text);
       }
-      records.push(record);
+      texts.push(text);
     }
-    if (!missing.length) return records as AppointmentRecord[];
+    if (!missing.length) return texts as string[];
     const read = this.read(missing);
-    return ids.flatMap((id, i) => {
-      const record = records[i] ?? read.get(id);
-      if (!record) return [];
-      if (!records[i]) this.keep(record);
-      return [record];
+    const found: string[] = [];
+    ids.forEach((id, i) => {
+      let text = texts[i];
+      if (text === undefined) {
+        text = read.get(id);
+        if (text === undefined) return;
+        this.keep(id, text);
+      }
+      found.push(text);
     });
+    return found;
   }
 
-  private keep(record: AppointmentRecord): void {
+  private keep(id: number, text: string): void {
     if (this.keepRecords === 0) return;
     if (this.recent.size >= Math.ceil(this.keepRecords / 2)) {
       this.older = this.recent;
       this.recent = new Map();
     }
-    this.recent.set(record.id, record);
+    this.recent.set(id, text);
   }
 
-  /** The records of the ids from the database, by id. */
-  private read(ids: number[]): Map<number, AppointmentRecord> {
-    const byId = new Map<number, AppointmentRecord>();
-    if (!ids.length) return byId;
+  /** The reply texts of the ids' records from the database, by id. */
+  private read(ids: number[]): Map<number, string> {
     const rows = (
       ids.length <= PAGE_SIZE
         ? this.statement(ROWS_SQL[ids.length] as string, 'raw').all(...ids)
         : this.statement(rowsSql(ids.length), 'raw').all(...ids)
-    ) as RawRow[];
-    if (rows.some(([, , , , , doctorId, referenceId]) => !this.names(doctorId, referenceId))) {
-      this.doctorNames = undefined;
-    }
-    for (const [
-      id,
-      name,
-      gender,
-      mobile,
-      date,
-      doctorId,
-      referenceId,
-      address,
-      remark,
-      status,
-      opd,
-      created,
-    ] of rows) {
-      const names = this.names(doctorId, referenceId);
-      byId.set(id, {
-        id,
-        name,
-        gender,
-        mobile,
-        appointment_date: date,
-        doctor_id: doctorId,
-        doctor_name: names?.doctor ?? '',
-        reference_id: referenceId,
-        reference_name: names?.reference ?? null,
-        address,
-        remark,
-        status,
-        is_opd: opd === 1,
-        created_at: created,
-      });
-    }
-    return byId;
+    ) as [number, string][];
+    return new Map(rows);
   }
 
   onDay(day: string): AppointmentRecord[] {
@@ -308,20 +272,5 @@ export class AppointmentStore {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new DuplicateBookingError();
       throw error;
     }
-  }
-
-  private doctorNames: Map<number, string> | undefined;
-  private referenceNames = new Map<number, string>();
-
-  /** The names of a doctor and a reference; none when either is not (yet) known here. */
-  private names(doctorId: number, referenceId: number | null) {
-    if (!this.doctorNames) {
-      const pairs = (sql: string) => new Map(this.statement(sql, 'raw').all() as [number, string][]);
-      this.doctorNames = pairs('SELECT id, name FROM doctors');
-      this.referenceNames = pairs('SELECT id, name FROM reference_sources');
-    }
-    const doctor = this.doctorNames.get(doctorId);
-    const reference = referenceId === null ? null : this.referenceNames.get(referenceId);
-    return doctor === undefined || reference === undefined ? undefined : { doctor, reference };
   }
 }

@@ -17,6 +17,7 @@ const HIDDEN_CHARACTERS = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/
 // The phone's day and the server's may differ by one, either way.
 const EARLIEST_DAY = -1;
 const LATEST_DAY = 366;
+const JSON_TYPE = 'application/json; charset=utf-8';
 const DUPLICATE =
   'This patient already has an appointment with this doctor on this day. Cancel it before booking again.';
 
@@ -83,18 +84,15 @@ export const appointmentRoutes: FastifyPluginAsync<{ clock: () => number }> = as
         ...(doctorText ? { doctorId: Number(doctorText) } : {}),
         ...(search ? { search } : {}),
       };
-      const { records, total } = store.page(filter, page);
-      return {
-        status: true,
-        message: 'Appointments loaded',
-        data: {
-          data: records,
-          current_page: page,
-          last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-          per_page: PAGE_SIZE,
-          total,
-        },
-      };
+      const { records, total } = store.pageText(filter, page);
+      // The records come as reply text already; the rest is written here as pageReply describes it.
+      const lastPage = Math.max(1, Math.ceil(total / PAGE_SIZE));
+      return reply
+        .type(JSON_TYPE)
+        .send(
+          `{"status":true,"message":"Appointments loaded","data":{"data":${records},"current_page":${page},` +
+            `"last_page":${lastPage},"per_page":${PAGE_SIZE},"total":${total}}}`,
+        );
     },
   );
 
