@@ -431,6 +431,27 @@ async function dragSheet(page: Page, dy: number) {
   await page.mouse.up();
 }
 
+test('a list of thousands: the sheet draws only the rows around its view, down to the last one', async ({
+  page,
+}) => {
+  const doctors = Array.from({ length: 3000 }, (_, i) => ({ id: i + 1, name: `Dr. Number ${i + 1}` }));
+  await page.route('**/api/doctors', (route) => route.fulfill({ json: { status: true, data: doctors } }));
+  await openAddAppointment(page);
+  await pickerBox(page, 'Doctor *').click();
+  await expect(sheetRows(page).first()).toHaveText('Dr. Number 1');
+  const drawn = await sheetRows(page).count();
+  expect(drawn).toBeLessThan(60);
+  // The sheet's list scrolls inside its content; reaching the end draws the last rows in place.
+  await sheet(page)
+    .locator('ion-content')
+    .evaluate(async (content: HTMLIonContentElement) => {
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+  await expect(sheetRows(page).filter({ hasText: /^Dr\. Number 3000$/ })).toBeVisible();
+  expect(await sheetRows(page).count()).toBeLessThan(60);
+});
+
 test('the sheet opens at 60 %, drags up to 90 % and no further, down to 40 %, and off the screen to close', async ({
   page,
 }) => {

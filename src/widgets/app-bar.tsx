@@ -4,6 +4,7 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { createElement, useEffect, useState, type ReactNode } from 'react';
+import { scrollElementOf } from '@/widgets/scroll-element';
 
 // The app bar's Ionic elements, registered by this module rather than through @ionic/react's wrappers:
 // those keep every element they wrap in the first download, and the sign-in path has no app bar. Every
@@ -38,15 +39,12 @@ export function AppBarHeader({ children }: { children?: ReactNode }) {
     let scroller: HTMLElement | null = null;
     let open = true;
     const follow = () => bar.classList.toggle('app-bar-scrolled', (scroller?.scrollTop ?? 0) > 0);
-    void customElements
-      .whenDefined('ion-content')
-      .then(() => content.getScrollElement())
-      .then((element) => {
-        if (!open) return;
-        scroller = element;
-        element.addEventListener('scroll', follow, { passive: true });
-        follow();
-      });
+    void scrollElementOf(content).then((element) => {
+      if (!open || !element) return;
+      scroller = element;
+      element.addEventListener('scroll', follow, { passive: true });
+      follow();
+    });
     return () => {
       open = false;
       scroller?.removeEventListener('scroll', follow);

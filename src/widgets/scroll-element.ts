@@ -1,12 +1,29 @@
 import { useEffect, useState, type RefObject } from 'react';
 
+/**
+ * The element that scrolls inside an IonContent. A content that is defined but not drawn yet (in a sheet
+ * that is still opening) answers with nothing, so it is asked again at the next frames; null once the
+ * content has left the page.
+ */
+export async function scrollElementOf(content: HTMLIonContentElement): Promise<HTMLElement | null> {
+  await customElements.whenDefined('ion-content');
+  for (;;) {
+    const element = (await content.getScrollElement()) as HTMLElement | undefined;
+    if (element) return element;
+    if (!content.isConnected) return null;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+}
+
 /** The element that scrolls inside an IonContent, once the content has made it. */
 export function useScrollElement(content: RefObject<HTMLIonContentElement | null>): HTMLElement | null {
   const [element, setElement] = useState<HTMLElement | null>(null);
   useEffect(() => {
     let open = true;
-    void content.current?.getScrollElement().then((found) => {
-      if (open) setElement(found);
+    const current = content.current;
+    if (!current) return;
+    void scrollElementOf(current).then((found) => {
+      if (open && found) setElement(found);
     });
     return () => {
       open = false;

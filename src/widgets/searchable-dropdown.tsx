@@ -17,6 +17,7 @@ import { createPortal } from 'react-dom';
 import { useFormCheck } from '@/utils/form-check';
 import type { FormControl, FormValues } from '@/utils/submit-form';
 import { InlineIcon } from '@/widgets/inline-icon';
+import { scrollElementOf } from '@/widgets/scroll-element';
 import { filterByLabels, lowerLabels } from '@/widgets/searchable-filter';
 import { mendSheetDrag } from '@/widgets/sheet-drag-mend';
 import '@/widgets/custom-text-field.css';
@@ -228,7 +229,7 @@ function SheetContent<T>({
           </button>
         </div>
       </div>
-      <IonContent className="searchable-sheet-content">
+      <IonContent className="searchable-sheet-content" scrollEvents>
         {isLoading ? (
           <div className="searchable-sheet-state" role="status">
             <IonSpinner name="circular" aria-label={`Loading ${lower}`} />
@@ -281,28 +282,28 @@ function VirtualRows<T>({ label, results, value, itemLabel, onPick, search }: Vi
     const content = listRef.current?.closest('ion-content');
     if (!content) return;
     let frame = 0;
-    const onScroll = () => {
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(measure);
-    };
     let stopped = false;
-    let detach = () => {};
-    void content.getScrollElement().then((scroll) => {
-      if (stopped) return;
-      scroller.current = scroll;
-      scroll.addEventListener('scroll', onScroll, { passive: true });
-      const resize = new ResizeObserver(onScroll);
-      resize.observe(scroll);
-      detach = () => {
-        scroll.removeEventListener('scroll', onScroll);
-        resize.disconnect();
-      };
-      measure();
-    });
+    // The sheet moves its content into place after the first draw, and the content then makes a new
+    // scroll element: it is looked up again at every measure, and scrolling is heard from the content.
+    const update = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        void scrollElementOf(content).then((scroll) => {
+          if (stopped || !scroll) return;
+          scroller.current = scroll;
+          measure();
+        });
+      });
+    };
+    content.addEventListener('ionScroll', update);
+    const resize = new ResizeObserver(update);
+    resize.observe(content);
+    update();
     return () => {
       stopped = true;
       cancelAnimationFrame(frame);
-      detach();
+      content.removeEventListener('ionScroll', update);
+      resize.disconnect();
     };
   }, [measure]);
 
