@@ -32,7 +32,11 @@ export function useScrollElement(content: RefObject<HTMLIonContentElement | null
   return element;
 }
 
-/** Whether the scrolled view is within `margin` pixels of its end (or cannot scroll at all). */
+/**
+ * Whether the scrolled view is within `margin` pixels of its end (or cannot scroll at all). A view with no
+ * height (a page covered by the next one, or not laid out yet) is near nothing.
+ */
 export function nearEnd(element: HTMLElement, margin: number): boolean {
+  if (!element.isConnected || element.clientHeight === 0) return false;
   return element.scrollTop >= element.scrollHeight - element.clientHeight - margin;
 }

@@ -135,11 +135,17 @@ export function MyAppointmentsScreen() {
   // Further pages: on every scroll near the end, and, while more pages exist, whenever the rows do not
   // fill the view (a short list cannot be scrolled, so its later pages would never be reached). After a
   // failed page only scrolling retries it, so that a failure is not asked again in a loop.
+  // Judged on the list as drawn: the store may already hold a page whose rows are not on screen yet, and
+  // the view without them would look like the end of the list.
+  const drawn = useRef(state);
+  useLayoutEffect(() => {
+    drawn.current = state;
+  }, [state]);
   const loadMoreIfNear = useCallback(
     (fromScroll: boolean) => {
       const element = scrollElement;
       const { date } = appointmentFilterProvider.read(store);
-      const now = myAppointmentsProvider.read(store);
+      const now = drawn.current;
       if (!element || date === null || now.appointments.length === 0 || now.isLoading) return;
       if (!fromScroll && (now.error !== null || now.isLoadingMore || !now.hasMore)) return;
       if (nearEnd(element, LOAD_MORE_WITHIN_PX)) void list.loadMore();
