@@ -4,8 +4,8 @@ import { statementCache, type Db } from './db';
 import { objectOf } from './schema';
 
 export const PAGE_SIZE = 20;
-/** How many list records are kept in memory (some 40 MB): thousands of pages. */
-const KEPT_RECORDS = 100_000;
+/** How many list records are kept as reply text (some 55 MB): thousands of pages. */
+const KEPT_RECORDS = 150_000;
 export const APPOINTMENT_STATUSES = ['Pending', 'Approved', 'Cancel'] as const;
 export type AppointmentStatus = (typeof APPOINTMENT_STATUSES)[number];
 
