@@ -7,6 +7,10 @@ test.describe('first start', () => {
       await startWithTheme(page, mode);
       await page.goto('/');
       await expect(splashTagline(page)).toBeVisible();
+      // The wait counts from the app's own splash: the one painted before any script goes once the stored
+      // sign-in has been read (the router is rebuilt then, which starts the splash page's wait afresh), and
+      // reading it takes longer on a busy machine.
+      await expect(page.locator('#boot-splash')).toHaveCount(0);
       const shownAt = Date.now();
       await expect(page.getByRole('img', { name: /logo/i })).toBeVisible();
       await shot(page, `splash-${mode}`);
