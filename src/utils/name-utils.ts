@@ -1,5 +1,5 @@
-/** The first character of a name, upper-cased; "U" for an empty name. */
-export function initialOf(name: string): string {
+/** The first character of a name, upper-cased; `empty` ("U" unless given) for an empty name. */
+export function initialOf(name: string, empty = 'U'): string {
   const first = [...name][0];
-  return first === undefined ? 'U' : first.toUpperCase();
+  return first === undefined ? empty : first.toUpperCase();
 }

@@ -4,14 +4,9 @@ import calendarSvg from '/node_modules/ionicons/dist/svg/calendar-outline.svg?ra
 import medkitSvg from '/node_modules/ionicons/dist/svg/medkit-outline.svg?raw';
 import type { AppointmentModel } from '@/models/appointment-model';
 import { AppDateUtils } from '@/utils/app-date-utils';
-import { _statusColor } from '@/widgets/status-color';
+import { initialOf } from '@/utils/name-utils';
+import { statusTint } from '@/widgets/status-color';
 import '@/widgets/appointment-card.css';
-
-/** The avatar's letter: the name's first character upper-cased, "?" for an empty name. */
-export function avatarLetter(name: string): string {
-  const first = [...name][0];
-  return first === undefined ? '?' : first.toUpperCase();
-}
 
 // The card's icons are CSS masks of ionicons' own SVG files: a long list draws many cards while it scrolls,
 // and an ion-icon element each (a shadow tree, its SVG parsed) costs more than the card's text.
@@ -50,16 +45,13 @@ export const AppointmentCard = memo(function AppointmentCard({ appointment, onTa
     >
       <span className="appointment-card-top">
         <span className="appointment-card-avatar" aria-hidden="true">
-          {avatarLetter(appointment.patientName)}
+          {initialOf(appointment.patientName, '?')}
         </span>
         <span className="appointment-card-who">
           <span className="appointment-card-name">{appointment.patientName}</span>
           <span className="appointment-card-mobile">{appointment.mobile}</span>
         </span>
-        <span
-          className="appointment-card-status"
-          style={{ '--status': _statusColor(status) } as CSSProperties}
-        >
+        <span className="appointment-card-status status-tint" style={statusTint(status)}>
           {status}
         </span>
       </span>

@@ -10,15 +10,15 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
-import type { CSSProperties } from 'react';
 import { AppException } from '@/core/errors/app-exception';
 import { invalidate } from '@/core/state/query-provider';
 import type { AppointmentModel } from '@/models/appointment-model';
 import { appointmentDetailProvider } from '@/providers/appointment-provider';
 import { BackAppBar } from '@/routes/back-app-bar';
 import { AppDateUtils } from '@/utils/app-date-utils';
+import { initialOf } from '@/utils/name-utils';
 import { LoadingIndicator } from '@/widgets/loading-indicator';
-import { _statusColor } from '@/widgets/status-color';
+import { statusTint } from '@/widgets/status-color';
 import '@/screens/appointment/appointment-detail-screen.css';
 
 function _DetailRow({ icon, label, value }: { icon: string; label: string; value: string }) {
@@ -60,25 +60,19 @@ function detailRows(appointment: AppointmentModel): { icon: string; label: strin
   return rows;
 }
 
-/** The avatar's letter: the name's first character upper-cased, or "?" for an empty name. */
-function avatarLetter(name: string): string {
-  const first = [...name][0];
-  return first === undefined ? '?' : first.toUpperCase();
-}
-
 function Details({ appointment }: { appointment: AppointmentModel }) {
   const status = appointment.displayStatus;
   return (
     <div className="detail-body">
       <section className="detail-card detail-header" aria-label="Patient">
         <span className="detail-avatar" aria-hidden="true">
-          {avatarLetter(appointment.patientName)}
+          {initialOf(appointment.patientName, '?')}
         </span>
         <div className="detail-who">
           <h1 className="detail-name">{appointment.patientName}</h1>
           <span className="detail-mobile">{appointment.mobile}</span>
         </div>
-        <span className="detail-status" style={{ '--status': _statusColor(status) } as CSSProperties}>
+        <span className="detail-status status-tint" style={statusTint(status)}>
           {status}
         </span>
       </section>
