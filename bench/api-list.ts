@@ -6,7 +6,14 @@ import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { foldName, listQueries, rowsSql, type AppointmentFilter, type Query } from '../server/appointments';
+import {
+  DOCTOR_PAGE_SQL,
+  foldName,
+  listQueries,
+  rowsSql,
+  type AppointmentFilter,
+  type Query,
+} from '../server/appointments';
 import { DAY_SQL } from '../server/day-index';
 import { addDays, localDateTime, localDay } from '../server/dates';
 import { openDatabase } from '../server/db';
@@ -125,10 +132,12 @@ console.log(
 );
 
 // Query plans: a given day is read from one covering index into the day index (its doctor and search
-// filters then run in memory); the list over all days goes to SQL; a page's rows come by id.
+// filters then run in memory); the list over all days goes to SQL; a page's rows come by id, but a
+// doctor's page of a day, which is one range of stored texts.
 const plans: [string, Query][] = [
   ['a day (day index load)', { sql: DAY_SQL, params: [today] }],
   ["a page's rows", { sql: rowsSql(3), params: [1, 2, 3] }],
+  ["a doctor's page of a day", { sql: DOCTOR_PAGE_SQL, params: [today, 3, 1, 1000] }],
 ];
 for (const [name, filter] of [
   ['doctor, all days', { doctorId: 3 }],

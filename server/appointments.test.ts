@@ -184,9 +184,9 @@ it('writes each record exactly as JSON.stringify would, whatever its text holds'
       total: 3,
     },
   });
-  // Twice: read from the database, then from what was kept.
-  for (let round = 0; round < 2; round++) {
-    const reply = await server.get(`/api/appointments?page=1&date=${day}`, token);
+  // Twice: read from the database, then from what was kept; and a doctor's page, read whole.
+  for (const query of [`date=${day}`, `date=${day}`, `date=${day}&doctor_id=2`]) {
+    const reply = await server.get(`/api/appointments?page=1&${query}`, token);
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(reply.body).toBe(expected);
   }

@@ -111,13 +111,16 @@ export function listQueries(filter: AppointmentFilter, page: number): { ids: Que
  * The ids and reply texts of `count` records. SQLite writes each record's JSON as the reply writer
  * would (same keys, order and escaping), so a page costs one string per row and no serializing.
  */
-export const rowsSql = (count: number) => `SELECT a.id, json_object('id', a.id, 'name', a.patient_name,
-  'gender', a.gender, 'mobile', a.mobile, 'appointment_date', a.appointment_date, 'doctor_id', a.doctor_id,
-  'doctor_name', coalesce(d.name, ''), 'reference_id', a.reference_id, 'reference_name', r.name,
-  'address', a.address, 'remark', a.remark, 'status', a.status,
-  'is_opd', json(iif(a.is_opd = 1, 'true', 'false')), 'created_at', a.created_at)
-FROM appointments a LEFT JOIN doctors d ON d.id = a.doctor_id LEFT JOIN reference_sources r ON r.id = a.reference_id
-WHERE a.id IN (${Array(count).fill('?').join(', ')})`;
+export const rowsSql = (count: number) =>
+  `SELECT id, text FROM appointment_records WHERE id IN (${Array(count).fill('?').join(', ')})`;
+
+/**
+ * The reply texts of one doctor's records of a day from one id to another, joined: a page in one read.
+ * The range walks the primary key, whose last column is the id, so the texts come in id order (an ORDER
+ * BY inside group_concat would sort them again in a temporary tree).
+ */
+export const DOCTOR_PAGE_SQL = `SELECT group_concat(text, ',') FROM appointment_texts
+WHERE appointment_date = ? AND doctor_id = ? AND id BETWEEN ? AND ?`;
 // One statement per page length: bound ids cost less than a JSON list read through json_each.
 const ROWS_SQL = Array.from({ length: PAGE_SIZE + 1 }, (_, count) => rowsSql(count));
 
@@ -162,6 +165,15 @@ export class AppointmentStore {
       const ids = this.days.matches(filter.date, filter.doctorId, search);
       total = ids.length;
       pageIds = ids.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
+      if (filter.doctorId !== undefined && search === undefined) {
+        // All of a doctor's day lies in id order in appointment_texts: the page is the range between its
+        // first and last id, read whole. Far more pages are like this than the kept texts could hold.
+        const first = pageIds[0];
+        const last = pageIds[pageIds.length - 1];
+        if (first === undefined || last === undefined) return { records: '[]', total };
+        const text = this.statement(DOCTOR_PAGE_SQL, 'pluck').get(filter.date, filter.doctorId, first, last);
+        return { records: `[${(text as string | null) ?? ''}]`, total };
+      }
     } else {
       this.days.sync();
       const { ids, count } = listQueries(filter, page);

@@ -63,34 +63,91 @@ describe('the day index', () => {
     const [first, second] = twoServers();
     const mine = new AppointmentStore(first);
     const { id } = mine.create(booking('2030-02-02', '01710000001'));
-    for (const filter of [{ date: '2030-02-02' }, {}])
-      expect(mine.page(filter, 1).records[0]?.status).toBe('Pending');
+    const filters = [{ date: '2030-02-02' }, {}, { date: '2030-02-02', doctorId: 1 }];
+    for (const filter of filters) expect(mine.page(filter, 1).records[0]?.status).toBe('Pending');
     second.prepare("UPDATE appointments SET status = 'Cancel' WHERE id = ?").run(id);
-    for (const filter of [{}, { date: '2030-02-02' }])
-      expect(mine.page(filter, 1).records[0]?.status).toBe('Cancel');
+    for (const filter of filters.reverse()) expect(mine.page(filter, 1).records[0]?.status).toBe('Cancel');
     first.close();
     second.close();
   });
 
+  describe("a doctor's page follows every write, whichever server makes it", () => {
+    const DAY = '2030-05-05';
+    const doctorPage = (store: AppointmentStore, doctorId: number) =>
+      store.page({ date: DAY, doctorId }, 1).records.map((r) => [r.id, r.doctor_name, r.reference_name]);
+
+    it.each([
+      [
+        'a new doctor name',
+        'UPDATE doctors SET name = ? WHERE id = 1',
+        ['Dr. Renamed'],
+        1,
+        'Dr. Renamed',
+        'Ref',
+      ],
+      [
+        'a new reference name',
+        'UPDATE reference_sources SET name = ? WHERE id = 1',
+        ['Ref 2'],
+        1,
+        'Dr. A',
+        'Ref 2',
+      ],
+      ['a move to another doctor', 'UPDATE appointments SET doctor_id = ?', [2], 2, 'Dr. B', 'Ref'],
+    ] as const)('%s', (_, sql, params, doctorId, doctorName, referenceName) => {
+      const [first, second] = twoServers();
+      insertDoctors(first, [['Dr. B', 'X', 'Y']]);
+      first.prepare("INSERT INTO reference_sources (id, name) VALUES (1, 'Ref')").run();
+      const mine = new AppointmentStore(first);
+      const { id } = mine.create({ ...booking(DAY, '01710000001'), referenceId: 1 });
+      expect(doctorPage(mine, 1)).toEqual([[id, 'Dr. A', 'Ref']]);
+      second.prepare(sql).run(...params);
+      expect(doctorPage(mine, doctorId)).toEqual([[id, doctorName, referenceName]]);
+      expect(doctorPage(mine, 3 - doctorId)).toEqual([]);
+      first.close();
+      second.close();
+    });
+
+    it('a deleted appointment', () => {
+      const [first, second] = twoServers();
+      const mine = new AppointmentStore(first);
+      const [before, gone, after] = ['01710000001', '01710000002', '01710000003'].map(
+        (mobile) => mine.create(booking(DAY, mobile)).id,
+      );
+      expect(doctorPage(mine, 1).map(([id]) => id)).toEqual([before, gone, after]);
+      second.prepare('DELETE FROM appointments WHERE id = ?').run(gone);
+      const { records, total } = mine.page({ date: DAY, doctorId: 1 }, 1);
+      expect({ ids: records.map((r) => r.id), total }).toEqual({ ids: [before, after], total: 2 });
+      first.close();
+      second.close();
+    });
+  });
+
   it.each([0, 7, 1000])('gives every page whole and in order when it keeps %i records', (kept) => {
     const db = openDatabase(':memory:');
-    insertDoctors(db, [['Dr. A', 'X', 'Y']]);
+    insertDoctors(db, [
+      ['Dr. A', 'X', 'Y'],
+      ['Dr. B', 'X', 'Y'],
+    ]);
     const store = new AppointmentStore(db, kept);
+    // Two doctors' bookings interleaved, so that neither doctor's ids follow each other.
     const ids = Array.from(
-      { length: 45 },
-      (_, i) => store.create(booking('2030-03-03', `017200000${10 + i}`)).id,
+      { length: 90 },
+      (_, i) => store.create({ ...booking('2030-03-03', `017200000${10 + i}`), doctorId: 1 + (i % 2) }).id,
     );
+    const pagesOf = (expected: number[], doctorId?: number) => {
+      const filter = { date: '2030-03-03', ...(doctorId ? { doctorId } : {}) };
+      const order = [1, 2, 3, 2, 1];
+      const pages = order.map((page) => store.page(filter, page).records.map((r) => r.id));
+      expect(pages).toEqual(order.map((page) => expected.slice((page - 1) * 20, page * 20)));
+      expect(store.page(filter, 9)).toEqual({ records: [], total: expected.length });
+    };
     for (let round = 0; round < 2; round++) {
-      const pages = [1, 2, 3, 2, 1].map((page) =>
-        store.page({ date: '2030-03-03' }, page).records.map((r) => r.id),
+      pagesOf(ids);
+      pagesOf(
+        ids.filter((_, i) => i % 2 === 1),
+        2,
       );
-      expect(pages).toEqual([
-        ids.slice(0, 20),
-        ids.slice(20, 40),
-        ids.slice(40),
-        ids.slice(20, 40),
-        ids.slice(0, 20),
-      ]);
     }
     db.close();
   });

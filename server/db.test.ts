@@ -1,7 +1,9 @@
-import { mkdtempSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { AppointmentStore } from './appointments';
 import { openDatabase } from './db';
 
 describe('the database file', () => {
@@ -17,4 +19,24 @@ describe('the database file', () => {
       db.close();
     }
   });
+});
+
+it("brings a database of the first schema up to date, with its bookings on a doctor's pages", () => {
+  const file = join(mkdtempSync(join(tmpdir(), 'orlenda-db-')), 'old.db');
+  const old = new Database(file);
+  old.exec(readFileSync(new URL('./migrations/001-initial.sql', import.meta.url), 'utf8'));
+  old.pragma('user_version = 1');
+  old.exec(`INSERT INTO doctors (id, name) VALUES (1, 'Dr. A');
+    INSERT INTO appointments (patient_name, name_fold, gender, mobile, appointment_date, doctor_id, status, created_at)
+    VALUES ('Old Booking', 'old booking', 'Male', '01710000001', '2030-01-01', 1, 'Pending', '2029-12-01 10:00:00')`);
+  old.close();
+  const db = openDatabase(file);
+  try {
+    const store = new AppointmentStore(db);
+    const byId = store.page({}, 1).records;
+    expect(byId).toHaveLength(1);
+    expect(store.page({ date: '2030-01-01', doctorId: 1 }, 1)).toEqual({ records: byId, total: 1 });
+  } finally {
+    db.close();
+  }
 });

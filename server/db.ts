@@ -18,7 +18,8 @@ export function openDatabase(file: string): Db {
   const db = new Database(file);
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
-    db.pragma('mmap_size = 268435456');
+    // Reads of a file up to 1 GiB (some million appointments) go straight to the page cache, without a copy.
+    db.pragma('mmap_size = 1073741824');
   }
   db.pragma('cache_size = -65536');
   db.pragma('foreign_keys = ON');
