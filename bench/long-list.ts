@@ -176,6 +176,9 @@ try {
     .click();
   await picker.getByRole('button', { name: 'Done' }).click();
   await page.locator('.appointment-card').first().waitFor();
+  // The picker was closed with a click, and the mouse would stay over the list, where the browser hovers
+  // the cards that pass under it at every step; a finger leaves nothing behind.
+  await page.mouse.move(0, 0);
   await page.waitForTimeout(500);
 
   const cdp = await page.context().newCDPSession(page);

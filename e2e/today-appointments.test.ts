@@ -145,8 +145,13 @@ test('the list: tapping a card opens its details, and Back returns to it as it w
   await shot(page, 'today-scrolled');
   const shown = await rowIds(page);
   expect(shown[0]).not.toBe(all[0]);
-  // A tap in the middle of the screen, on whichever card lies there (no scrolling into view first).
-  await page.mouse.click(195, 500);
+  // A tap on the card in the middle of the screen, as it lies (no scrolling into view first); the middle
+  // of the screen itself may fall in the gap between two cards.
+  const middle = await cards(page).evaluateAll((all) => {
+    const box = all.map((card) => card.getBoundingClientRect()).find((r) => r.bottom > 422);
+    return box ? box.top + box.height / 2 : 422;
+  });
+  await page.mouse.click(195, middle);
   await expect(page).toHaveURL(/\/appointment\/\d+$/);
   const id = Number(/(\d+)$/.exec(page.url())![1]);
   expect(shown).toContain(id);

@@ -1,24 +1,53 @@
 import { IonRippleEffect } from '@ionic/react';
-import { memo, type CSSProperties } from 'react';
-import calendarSvg from '/node_modules/ionicons/dist/svg/calendar-outline.svg?raw';
-import medkitSvg from '/node_modules/ionicons/dist/svg/medkit-outline.svg?raw';
+import { memo, useState } from 'react';
 import type { AppointmentModel } from '@/models/appointment-model';
 import { AppDateUtils } from '@/utils/app-date-utils';
 import { initialOf } from '@/utils/name-utils';
 import { statusTint } from '@/widgets/status-color';
 import '@/widgets/appointment-card.css';
 
-// The card's icons are CSS masks of ionicons' own SVG files: a long list draws many cards while it scrolls,
-// and an ion-icon element each (a shadow tree, its SVG parsed) costs more than the card's text.
-const maskOf = (svg: string) => `url("data:image/svg+xml,${encodeURIComponent(svg.trim())}")`;
-const calendarIcon = maskOf(calendarSvg);
-const medkitIcon = maskOf(medkitSvg);
+// The card's icons are ionicons' calendar and medkit outlines, redrawn as one or two paths each and drawn
+// inline: a long list draws many cards while it scrolls, and an ion-icon element each (a shadow tree, its
+// SVG parsed) or an SVG image as a CSS mask (painted anew with every card) costs more than the card's text.
+const dot = (x: number, y: number) => `M${x - 24} ${y}a24 24 0 1 0 48 0a24 24 0 1 0-48 0z`;
+const calendarIcon = {
+  outline:
+    'M96 80h320a48 48 0 0 1 48 48v288a48 48 0 0 1-48 48H96a48 48 0 0 1-48-48V128a48 48 0 0 1 48-48zM128 48v32M384 48v32M464 160H48',
+  dots: [
+    [296, 232],
+    [376, 232],
+    [296, 312],
+    [376, 312],
+    [136, 312],
+    [216, 312],
+    [136, 392],
+    [216, 392],
+    [296, 392],
+  ]
+    .map(([x, y]) => dot(x as number, y as number))
+    .join(''),
+};
+const medkitIcon = {
+  outline:
+    'M80 112h352a48 48 0 0 1 48 48v256a48 48 0 0 1-48 48H80a48 48 0 0 1-48-48V160a48 48 0 0 1 48-48zM144 112V80a32 32 0 0 1 32-32h160a32 32 0 0 1 32 32v32M256 208v160M336 288H176',
+};
 
 /** A small icon and one line of text, cut with an ellipsis when the row is too narrow. */
-function _InfoChip({ icon, text, grow = false }: { icon: string; text: string; grow?: boolean }) {
+function _InfoChip({
+  icon,
+  text,
+  grow = false,
+}: {
+  icon: { outline: string; dots?: string };
+  text: string;
+  grow?: boolean;
+}) {
   return (
     <span className={grow ? 'info-chip info-chip-grow' : 'info-chip'}>
-      <span className="info-chip-icon" style={{ '--icon': icon } as CSSProperties} aria-hidden="true" />
+      <svg className="info-chip-icon" viewBox="0 0 512 512" aria-hidden="true">
+        <path className="info-chip-icon-outline" d={icon.outline} />
+        {icon.dots !== undefined && <path d={icon.dots} />}
+      </svg>
       <span className="info-chip-text">{text}</span>
     </span>
   );
@@ -35,10 +64,15 @@ export interface AppointmentCardProps {
  */
 export const AppointmentCard = memo(function AppointmentCard({ appointment, onTap }: AppointmentCardProps) {
   const status = appointment.displayStatus;
+  // The ripple is added at the card's first touch, which comes before the ripple starts (a tenth of a
+  // second after it): a list builds and drops many cards while it scrolls, and one ripple element each
+  // (a shadow tree of its own) would cost as much as the rest of the card.
+  const [touched, setTouched] = useState(false);
   return (
     <button
       type="button"
       className="appointment-card ion-activatable"
+      onPointerDown={touched ? undefined : () => setTouched(true)}
       onClick={() => {
         onTap();
       }}
@@ -62,7 +96,7 @@ export const AppointmentCard = memo(function AppointmentCard({ appointment, onTa
           <_InfoChip icon={medkitIcon} text={appointment.doctorName} grow />
         )}
       </span>
-      <IonRippleEffect />
+      {touched && <IonRippleEffect />}
     </button>
   );
 });

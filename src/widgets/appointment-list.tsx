@@ -1,5 +1,14 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { AppointmentModel } from '@/models/appointment-model';
 import { AppointmentCard } from '@/widgets/appointment-card';
 import '@/widgets/appointment-list.css';
@@ -30,13 +39,17 @@ const ListCard = memo(function ListCard({
   return <AppointmentCard appointment={appointment} onTap={tap} />;
 });
 
-// About a card and its gap; each row is measured once drawn.
-const ROW_ESTIMATE = 140;
+// About a card and its gap, until a drawn card has been measured.
+const ROW_ESTIMATE = 130;
 
 /**
  * One card per appointment, in order, of which only the rows in and near the view are in the DOM. Rows are
  * positioned within the content's own scroll element, so pull-to-refresh and the app bar's elevation see
  * the list scroll, and appending rows leaves the scroll position where it is.
+ *
+ * Every card is laid out alike (each text on one line), so all rows share one height, taken from a drawn
+ * card and taken again when it changes (a larger text size): rows are not measured one by one as they
+ * come into view, and a row's layout never reaches its neighbours.
  */
 export function AppointmentList({
   appointments,
@@ -55,25 +68,27 @@ export function AppointmentList({
     setOffset(top + scrollElement.scrollTop);
   }, [scrollElement]);
 
+  const [rowHeight, setRowHeight] = useState(ROW_ESTIMATE);
+  useRowSizer(list, setRowHeight);
+
   // The React Compiler would leave this component alone; the app is not compiled with it.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: appointments.length,
     getScrollElement: () => scrollElement,
-    estimateSize: () => ROW_ESTIMATE,
+    estimateSize: () => rowHeight,
     overscan: 3,
     scrollMargin: offset,
     // Rows are drawn in a task of their own rather than inside the scroll event, which keeps each task of
     // a fast scroll short on a slow phone; the rows drawn ahead of the view cover the frame in between.
     useFlushSync: false,
-    // A page covered by the next one is hidden, and its rows then measure 0: they keep their sizes, so that
-    // the list is as it was on return.
-    measureElement: (element, _entry, instance) => {
-      const height = element.getBoundingClientRect().height;
-      if (height > 0) return height;
-      return instance.measurementsCache[Number((element as HTMLElement).dataset.index)]?.size ?? ROW_ESTIMATE;
-    },
   });
+  const laidOutWith = useRef(rowHeight);
+  useLayoutEffect(() => {
+    if (laidOutWith.current === rowHeight) return;
+    laidOutWith.current = rowHeight;
+    virtualizer.measure();
+  }, [virtualizer, rowHeight]);
 
   const height = virtualizer.getTotalSize();
   const latestOnLayout = useRef(onLayout);
@@ -93,14 +108,13 @@ export function AppointmentList({
           return (
             <div
               key={row.key}
-              ref={virtualizer.measureElement}
               data-index={row.index}
               data-id={appointment.id}
               role="listitem"
               aria-posinset={row.index + 1}
               aria-setsize={more ? -1 : appointments.length}
               className="appointment-list-row"
-              style={{ transform: `translateY(${row.start - offset}px)` }}
+              style={{ height: rowHeight, transform: `translateY(${row.start - offset}px)` }}
             >
               <ListCard appointment={appointment} onOpen={onOpen} />
             </div>
@@ -110,4 +124,38 @@ export function AppointmentList({
       {footer}
     </>
   );
+}
+
+/**
+ * Follows the height of the list's first drawn card and reports the row height it makes (the card and the
+ * row's own padding); after every render the first card in the DOM is the one observed. A card of a hidden
+ * page measures 0 and is not reported, so that the list is as it was on return.
+ */
+function useRowSizer(list: RefObject<HTMLDivElement | null>, report: (height: number) => void): void {
+  const observed = useRef<Element | null>(null);
+  const [observer] = useState(
+    () =>
+      new ResizeObserver((entries) => {
+        const entry = entries[entries.length - 1];
+        const row = entry?.target.parentElement;
+        const height = entry?.borderBoxSize[0]?.blockSize ?? 0;
+        if (!row || height <= 0) return;
+        const style = getComputedStyle(row);
+        report(height + parseFloat(style.paddingTop) + parseFloat(style.paddingBottom));
+      }),
+  );
+  useEffect(
+    () => () => {
+      observer.disconnect();
+      observed.current = null;
+    },
+    [observer],
+  );
+  useLayoutEffect(() => {
+    const card = list.current?.querySelector(':scope > .appointment-list-row > *') ?? null;
+    if (card === observed.current) return;
+    if (observed.current) observer.unobserve(observed.current);
+    observed.current = card;
+    if (card) observer.observe(card);
+  });
 }

@@ -2,10 +2,12 @@ import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { AppDateUtils } from '@/utils/app-date-utils';
+import { shareDateFormats } from '@/utils/shared-date-formats';
 import '@/widgets/date-picker.css';
 
 // Defined here, in a chunk fetched at the first pick, so that the calendar, a large element, stays out of
 // every page's own download.
+shareDateFormats();
 defineDatetime();
 defineModal();
 
