@@ -162,6 +162,50 @@ test('the list: tapping a card opens its details, and Back returns to it as it w
   expect(asked).toBe(1);
 });
 
+test('rows are as tall as a drawn card, also once the cards grow, and a long name keeps to one line', async ({
+  page,
+}) => {
+  await signIn(page);
+  const long = wireAppointment(5, { name: 'Mohammad Abdul Karim Chowdhury Talukder Bhuiyan Siddiqui' });
+  await page.route(TODAY, (route) =>
+    route.fulfill({ json: { status: true, data: [...fourStatuses, long] } }),
+  );
+  await openToday(page);
+  await expect(cards(page)).toHaveCount(5);
+  // Each row from the top: its own top and height, and its card's height.
+  const rows = () =>
+    visiblePage(page)
+      .locator('.appointment-list-row')
+      .evaluateAll((all) =>
+        all
+          .map((row) => ({
+            top: row.getBoundingClientRect().top,
+            height: row.getBoundingClientRect().height,
+            card: row.firstElementChild!.getBoundingClientRect().height,
+          }))
+          .sort((a, b) => a.top - b.top),
+      );
+  // Every card fits its row with the row's gap, and each row starts where the one above it ends.
+  const fitted = (list: Awaited<ReturnType<typeof rows>>) =>
+    list.every(
+      (row, i) =>
+        Math.abs(row.height - row.card - 12) < 0.5 &&
+        (i === 0 || Math.abs(row.top - list[i - 1]!.top - list[i - 1]!.height) < 0.5),
+    );
+  const before = await rows();
+  expect(fitted(before)).toBe(true);
+  expect(new Set(before.map((row) => row.card)).size).toBe(1);
+  const name = cards(page).nth(4).locator('.appointment-card-name');
+  await expect(name).toHaveText(long.name);
+  expect(await name.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+  await expect(cards(page).nth(4)).toHaveAccessibleName(new RegExp(long.name));
+
+  // Taller cards (as a larger text size makes them): the rows follow.
+  await page.addStyleTag({ content: '.appointment-card { padding-block: 40px; }' });
+  await expect.poll(async () => fitted(await rows())).toBe(true);
+  expect((await rows())[0]!.card).toBeGreaterThan(before[0]!.card + 40);
+});
+
 test('pull-to-refresh keeps the list until the new one arrives, and a failed one ends on the error panel', async ({
   page,
 }) => {

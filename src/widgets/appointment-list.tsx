@@ -156,6 +156,6 @@ function useRowSizer(list: RefObject<HTMLDivElement | null>, report: (height: nu
     if (card === observed.current) return;
     if (observed.current) observer.unobserve(observed.current);
     observed.current = card;
-    if (card) observer.observe(card);
+    if (card) observer.observe(card, { box: 'border-box' });
   });
 }
