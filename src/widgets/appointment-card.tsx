@@ -1,5 +1,5 @@
 import { IonRippleEffect } from '@ionic/react';
-import { memo, useState } from 'react';
+import { useState } from 'react';
 import type { AppointmentModel } from '@/models/appointment-model';
 import { AppDateUtils } from '@/utils/app-date-utils';
 import { initialOf } from '@/utils/name-utils';
@@ -58,11 +58,8 @@ export interface AppointmentCardProps {
   onTap: () => void;
 }
 
-/**
- * One appointment as a tappable card: the patient, the status chip, the day and the doctor. Drawn again only
- * when its appointment or action changes.
- */
-export const AppointmentCard = memo(function AppointmentCard({ appointment, onTap }: AppointmentCardProps) {
+/** One appointment as a tappable card: the patient, the status chip, the day and the doctor. */
+export function AppointmentCard({ appointment, onTap }: AppointmentCardProps) {
   const status = appointment.displayStatus;
   // The ripple is added at the card's first touch, which comes before the ripple starts (a tenth of a
   // second after it): a list builds and drops many cards while it scrolls, and one ripple element each
@@ -99,4 +96,4 @@ export const AppointmentCard = memo(function AppointmentCard({ appointment, onTa
       {touched && <IonRippleEffect />}
     </button>
   );
-});
+}
