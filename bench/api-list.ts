@@ -9,10 +9,11 @@ import { join } from 'node:path';
 import {
   DOCTOR_PAGE_SQL,
   foldName,
+  keyedSql,
   listQueries,
   rowsSql,
+  textKey,
   type AppointmentFilter,
-  type Query,
 } from '../server/appointments';
 import { DAY_SQL } from '../server/day-index';
 import { addDays, localDateTime, localDay } from '../server/dates';
@@ -132,12 +133,16 @@ console.log(
 );
 
 // Query plans: a given day is read from one covering index into the day index (its doctor and search
-// filters then run in memory); the list over all days goes to SQL; a page's rows come by id, but a
-// doctor's page of a day, which is one range of stored texts.
-const plans: [string, Query][] = [
+// filters then run in memory); the list over all days goes to SQL; a day's rows are stored texts read
+// by key (others are built by id), and a doctor's page of a day is one range of them.
+const plans: [string, { sql: string; params: unknown[] }][] = [
   ['a day (day index load)', { sql: DAY_SQL, params: [today] }],
   ["a page's rows", { sql: rowsSql(3), params: [1, 2, 3] }],
-  ["a doctor's page of a day", { sql: DOCTOR_PAGE_SQL, params: [today, 3, 1, 1000] }],
+  ["a day's rows, stored", { sql: keyedSql(2), params: [textKey(today, 3, 1), textKey(today, 4, 2)] }],
+  [
+    "a doctor's page of a day",
+    { sql: DOCTOR_PAGE_SQL, params: [textKey(today, 3, 1), textKey(today, 3, 1000)] },
+  ],
 ];
 for (const [name, filter] of [
   ['doctor, all days', { doctorId: 3 }],

@@ -115,14 +115,31 @@ export const rowsSql = (count: number) =>
   `SELECT id, text FROM appointment_records WHERE id IN (${Array(count).fill('?').join(', ')})`;
 
 /**
- * The reply texts of one doctor's records of a day from one id to another, joined: a page in one read.
- * The range walks the primary key, whose last column is the id, so the texts come in id order (an ORDER
- * BY inside group_concat would sort them again in a temporary tree).
+ * The key of a record's stored text in appointment_texts, as the migration that made the table packs it:
+ * 16 bits of day since 1970, 16 of doctor, 31 of id. Undefined beyond those bits: such a record is not
+ * stored there.
  */
-export const DOCTOR_PAGE_SQL = `SELECT group_concat(text, ',') FROM appointment_texts
-WHERE appointment_date = ? AND doctor_id = ? AND id BETWEEN ? AND ?`;
+export function textKey(date: string, doctorId: number, id: number): bigint | undefined {
+  const day =
+    Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10))) / 86_400_000;
+  if (!(day >= 0 && day < 2 ** 16 && doctorId >= 0 && doctorId < 2 ** 16 && id >= 0 && id < 2 ** 31))
+    return undefined;
+  return (BigInt(day) << 47n) | (BigInt(doctorId) << 31n) | BigInt(id);
+}
+
+/**
+ * How many stored texts lie from one key to another, and those texts joined: one doctor's page of a
+ * day in one range read. The range walks the key, whose last bits are the id, so the texts come in id
+ * order (an ORDER BY inside group_concat would sort them again).
+ */
+export const DOCTOR_PAGE_SQL = `SELECT count(*), group_concat(text, ',') FROM appointment_texts
+WHERE key BETWEEN ? AND ?`;
+/** The ids and stored texts of `count` records by key. */
+export const keyedSql = (count: number) =>
+  `SELECT key & 2147483647, text FROM appointment_texts WHERE key IN (${Array(count).fill('?').join(', ')})`;
 // One statement per page length: bound ids cost less than a JSON list read through json_each.
 const ROWS_SQL = Array.from({ length: PAGE_SIZE + 1 }, (_, count) => rowsSql(count));
+const KEYED_SQL = Array.from({ length: PAGE_SIZE + 1 }, (_, count) => keyedSql(count));
 
 export class DuplicateBookingError extends Error {}
 
@@ -158,33 +175,39 @@ export class AppointmentStore {
 
   /** A page of the list: its records as the text of a JSON array, and the total. */
   pageText(filter: AppointmentFilter, page: number): { records: string; total: number } {
-    let pageIds: number[];
-    let total: number;
     if (filter.date !== undefined) {
       const search = filter.search === undefined ? undefined : foldName(filter.search);
       const ids = this.days.matches(filter.date, filter.doctorId, search);
-      total = ids.length;
-      pageIds = ids.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
+      const total = ids.length;
+      const pageIds = ids.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
       if (filter.doctorId !== undefined && search === undefined) {
-        // All of a doctor's day lies in id order in appointment_texts: the page is the range between its
-        // first and last id, read whole. Far more pages are like this than the kept texts could hold.
+        // A doctor's day lies in id order in appointment_texts: the page is the range between its first
+        // and last id, read whole. Far more pages are like this than the kept texts could hold. A page
+        // with a record out of the key's reach is read by id.
         const first = pageIds[0];
         const last = pageIds[pageIds.length - 1];
         if (first === undefined || last === undefined) return { records: '[]', total };
-        const text = this.statement(DOCTOR_PAGE_SQL, 'pluck').get(filter.date, filter.doctorId, first, last);
-        return { records: `[${(text as string | null) ?? ''}]`, total };
+        const from = textKey(filter.date, filter.doctorId, first);
+        const to = textKey(filter.date, filter.doctorId, last);
+        if (from !== undefined && to !== undefined) {
+          const [count, text] = this.statement(DOCTOR_PAGE_SQL, 'raw').get(from, to) as [
+            number,
+            string | null,
+          ];
+          if (count === pageIds.length) return { records: `[${text ?? ''}]`, total };
+        }
       }
-    } else {
-      this.days.sync();
-      const { ids, count } = listQueries(filter, page);
-      pageIds = this.statement(ids.sql, 'pluck').all(...ids.params) as number[];
-      total = this.statement(count.sql, 'pluck').get(...count.params) as number;
+      return { records: `[${this.texts(pageIds, filter.date).join(',')}]`, total };
     }
+    this.days.sync();
+    const { ids, count } = listQueries(filter, page);
+    const pageIds = this.statement(ids.sql, 'pluck').all(...ids.params) as number[];
+    const total = this.statement(count.sql, 'pluck').get(...count.params) as number;
     return { records: `[${this.texts(pageIds).join(',')}]`, total };
   }
 
-  /** The reply texts of the ids' records, in that order. */
-  private texts(ids: number[]): string[] {
+  /** The reply texts of the ids' records (all of `date` when it is given), in that order. */
+  private texts(ids: number[], date?: string): string[] {
     const texts: (string | undefined)[] = [];
     const missing: number[] = [];
     for (const id of ids) {
@@ -197,7 +220,7 @@ export class AppointmentStore {
       texts.push(text);
     }
     if (!missing.length) return texts as string[];
-    const read = this.read(missing);
+    const read = this.read(missing, date);
     const found: string[] = [];
     ids.forEach((id, i) => {
       let text = texts[i];
@@ -220,14 +243,34 @@ export class AppointmentStore {
     this.recent.set(id, text);
   }
 
-  /** The reply texts of the ids' records from the database, by id. */
-  private read(ids: number[]): Map<number, string> {
+  /**
+   * The reply texts of the ids' records from the database, by id: the stored texts of a day's records
+   * by key, the rest (or all, without a day) built by the view.
+   */
+  private read(ids: number[], date?: string): Map<number, string> {
+    const found = new Map<number, string>();
+    let rest = ids;
+    if (date !== undefined && ids.length <= PAGE_SIZE) {
+      const keys: bigint[] = [];
+      this.days.doctorsOf(date, ids).forEach((doctorId, i) => {
+        const key = doctorId === undefined ? undefined : textKey(date, doctorId, ids[i] as number);
+        if (key !== undefined) keys.push(key);
+      });
+      for (const [id, text] of this.statement(KEYED_SQL[keys.length] as string, 'raw').all(...keys) as [
+        number,
+        string,
+      ][])
+        found.set(id, text);
+      if (found.size === ids.length) return found;
+      rest = ids.filter((id) => !found.has(id));
+    }
     const rows = (
-      ids.length <= PAGE_SIZE
-        ? this.statement(ROWS_SQL[ids.length] as string, 'raw').all(...ids)
-        : this.statement(rowsSql(ids.length), 'raw').all(...ids)
+      rest.length <= PAGE_SIZE
+        ? this.statement(ROWS_SQL[rest.length] as string, 'raw').all(...rest)
+        : this.statement(rowsSql(rest.length), 'raw').all(...rest)
     ) as [number, string][];
-    return new Map(rows);
+    for (const [id, text] of rows) found.set(id, text);
+    return found;
   }
 
   onDay(day: string): AppointmentRecord[] {

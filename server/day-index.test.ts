@@ -152,6 +152,42 @@ describe('the day index', () => {
     db.close();
   });
 
+  // The stored texts' key holds 16 bits of day since 1970, 16 of doctor and 31 of id; what lies beyond
+  // is not stored there and must still be listed.
+  it.each([
+    ['a doctor beyond the key', '2030-03-03', 70_000, undefined],
+    ['an id beyond the key', '2030-03-03', 1, 2 ** 31 + 5],
+    ['a day before 1970', '1969-12-31', 1, undefined],
+    ['a day after 2149', '2150-01-01', 1, undefined],
+  ])('lists %s on every page that holds it', (_, day, doctorId, oddId) => {
+    const db = openDatabase(':memory:');
+    insertDoctors(db, [['Dr. A', 'X', 'Y']]);
+    db.prepare("INSERT INTO doctors (id, name) VALUES (70000, 'Dr. Far')").run();
+    const insert = db.prepare(
+      `INSERT INTO appointments (id, patient_name, name_fold, gender, mobile, appointment_date, doctor_id, status,
+        created_at) VALUES (?, 'Ada Lovelace', 'ada lovelace', 'Female', ?, ?, ?, 'Pending', '2030-01-01 09:00:00')`,
+    );
+    const ids = ['01710000001', '01710000002', '01710000003'].map(
+      (mobile, i) => insert.run(i === 2 ? (oddId ?? null) : null, mobile, day, doctorId).lastInsertRowid,
+    );
+    for (const kept of [0, 1000]) {
+      const store = new AppointmentStore(db, kept);
+      for (const filter of [{ doctorId }, { search: 'ada' }, { doctorId, search: 'lovelace' }, {}]) {
+        const { records, total } = store.page({ date: day, ...filter }, 1);
+        expect({ filter, kept, ids: records.map((r) => r.id), total }).toEqual({
+          filter,
+          kept,
+          ids: ids.map(Number),
+          total: 3,
+        });
+        expect(records.map((r) => r.doctor_name)).toEqual(
+          Array(3).fill(doctorId === 1 ? 'Dr. A' : 'Dr. Far'),
+        );
+      }
+    }
+    db.close();
+  });
+
   it('holds a bounded number of days, empty days included', () => {
     const db = openDatabase(':memory:');
     const index = DayIndex.of(db, 1000, 50);

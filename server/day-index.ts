@@ -120,6 +120,23 @@ export class DayIndex {
     this.entries -= old.ids.length;
   }
 
+  /** The doctors of records of the day, found in the day's ids; undefined for an id not of the day. */
+  doctorsOf(date: string, wanted: number[]): (number | undefined)[] {
+    const { ids, doctors } = this.day(date);
+    return wanted.map((id) => {
+      let low = 0;
+      let high = ids.length - 1;
+      while (low <= high) {
+        const middle = (low + high) >> 1;
+        const at = ids[middle] as number;
+        if (at === id) return doctors[middle];
+        if (at < id) low = middle + 1;
+        else high = middle - 1;
+      }
+      return undefined;
+    });
+  }
+
   /** The ids of the day that pass the doctor and folded-search filters, ascending. */
   matches(date: string, doctorId: number | undefined, fold: string | undefined): number[] {
     const entries = this.day(date);

@@ -21,21 +21,26 @@ describe('the database file', () => {
   });
 });
 
-it("brings a database of the first schema up to date, with its bookings on a doctor's pages", () => {
+it.each([
+  [1, ['001-initial.sql']],
+  [2, ['001-initial.sql', '002-record-texts.sql']],
+])("brings a database of schema %i up to date, with its bookings on a doctor's pages", (version, files) => {
   const file = join(mkdtempSync(join(tmpdir(), 'orlenda-db-')), 'old.db');
   const old = new Database(file);
-  old.exec(readFileSync(new URL('./migrations/001-initial.sql', import.meta.url), 'utf8'));
-  old.pragma('user_version = 1');
+  for (const name of files) old.exec(readFileSync(new URL(`./migrations/${name}`, import.meta.url), 'utf8'));
+  old.pragma(`user_version = ${version}`);
   old.exec(`INSERT INTO doctors (id, name) VALUES (1, 'Dr. A');
     INSERT INTO appointments (patient_name, name_fold, gender, mobile, appointment_date, doctor_id, status, created_at)
     VALUES ('Old Booking', 'old booking', 'Male', '01710000001', '2030-01-01', 1, 'Pending', '2029-12-01 10:00:00')`);
   old.close();
   const db = openDatabase(file);
   try {
-    const store = new AppointmentStore(db);
+    const store = new AppointmentStore(db, 0);
     const byId = store.page({}, 1).records;
     expect(byId).toHaveLength(1);
     expect(store.page({ date: '2030-01-01', doctorId: 1 }, 1)).toEqual({ records: byId, total: 1 });
+    expect(store.page({ date: '2030-01-01', search: 'old' }, 1)).toEqual({ records: byId, total: 1 });
+    expect(db.prepare('SELECT count(*) FROM appointment_texts').pluck().get()).toBe(1);
   } finally {
     db.close();
   }
