@@ -101,7 +101,7 @@ for (const mode of ['light', 'dark'] as const) {
       'Sadia Khan',
       '',
     ]);
-    await expect(cards(page).nth(0).locator('.info-chip-text')).toHaveText([
+    await expect(cards(page).nth(0).locator('.info-chip')).toHaveText([
       '05 Mar 2024',
       'Dr. Arif Hossain',
     ]);
@@ -109,7 +109,7 @@ for (const mode of ['light', 'dark'] as const) {
     // A very long doctor name is cut, and the date keeps its place in the row.
     const last = cards(page).nth(3);
     const date = last.locator('.info-chip').first();
-    const doctor = last.locator('.info-chip-text').nth(1);
+    const doctor = last.locator('.info-chip').nth(1);
     await expect(date).toHaveText('05 Mar 2024');
     expect(await doctor.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
     const [dateBox, cardBox] = [(await date.boundingBox())!, (await last.boundingBox())!];
