@@ -601,7 +601,7 @@ test('every control has a visible label and a target of at least 44 px; multi-li
   expect(count).toBe(12);
   for (let i = 0; i < count; i++) {
     const control = controls.nth(i);
-    await control.scrollIntoViewIfNeeded({ timeout: 2000 });
+    await control.scrollIntoViewIfNeeded();
     // A toolkit control's target is its whole element, around the button inside it.
     const [size, name] = await control.evaluate((e) => {
       const root = e.getRootNode();

@@ -1,4 +1,3 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
@@ -70,27 +69,9 @@ export function AppointmentList({
 
   const [rowHeight, setRowHeight] = useState(ROW_ESTIMATE);
   useRowSizer(list, setRowHeight);
+  const [first, last] = useVisibleRows(scrollElement, appointments.length, rowHeight, offset);
 
-  // The React Compiler would leave this component alone; the app is not compiled with it.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: appointments.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => rowHeight,
-    overscan: 3,
-    scrollMargin: offset,
-    // Rows are drawn in a task of their own rather than inside the scroll event, which keeps each task of
-    // a fast scroll short on a slow phone; the rows drawn ahead of the view cover the frame in between.
-    useFlushSync: false,
-  });
-  const laidOutWith = useRef(rowHeight);
-  useLayoutEffect(() => {
-    if (laidOutWith.current === rowHeight) return;
-    laidOutWith.current = rowHeight;
-    virtualizer.measure();
-  }, [virtualizer, rowHeight]);
-
-  const height = virtualizer.getTotalSize();
+  const height = appointments.length * rowHeight;
   const latestOnLayout = useRef(onLayout);
   useEffect(() => {
     latestOnLayout.current = onLayout;
@@ -102,19 +83,18 @@ export function AppointmentList({
   return (
     <>
       <div ref={list} className="appointment-list" role="list" style={{ height }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const appointment = appointments[row.index];
-          if (!appointment) return null;
+        {appointments.slice(first, last + 1).map((appointment, i) => {
+          const index = first + i;
           return (
             <div
-              key={row.key}
-              data-index={row.index}
+              key={index}
+              data-index={index}
               data-id={appointment.id}
               role="listitem"
-              aria-posinset={row.index + 1}
+              aria-posinset={index + 1}
               aria-setsize={more ? -1 : appointments.length}
               className="appointment-list-row"
-              style={{ height: rowHeight, transform: `translateY(${row.start - offset}px)` }}
+              style={{ height: rowHeight, transform: `translateY(${index * rowHeight}px)` }}
             >
               <ListCard appointment={appointment} onOpen={onOpen} />
             </div>
@@ -124,6 +104,47 @@ export function AppointmentList({
       {footer}
     </>
   );
+}
+
+/** Rows drawn beyond each end of the view, which cover the frame before the next rows are drawn. */
+const OVERSCAN = 3;
+
+/**
+ * The first and last index of the rows in and near the view of `scrollElement`, for rows of one height
+ * starting `offset` px into its content. Taken again at each scroll and resize, and changed only when a
+ * row comes or goes, so that most scroll events draw nothing. Rows are drawn in a task of their own rather
+ * than inside the scroll event, which keeps each task of a fast scroll short on a slow phone. Nothing is
+ * kept per row: a day of thousands costs no more than a day of twenty.
+ */
+function useVisibleRows(
+  scrollElement: HTMLElement | null,
+  count: number,
+  rowHeight: number,
+  offset: number,
+): [number, number] {
+  const [range, setRange] = useState<[number, number]>([0, -1]);
+  useLayoutEffect(() => {
+    if (!scrollElement) return;
+    let viewHeight = scrollElement.clientHeight;
+    const update = () => {
+      const top = scrollElement.scrollTop - offset;
+      const first = Math.max(0, Math.floor(top / rowHeight) - OVERSCAN);
+      const last = Math.min(count - 1, Math.floor((top + viewHeight) / rowHeight) + OVERSCAN);
+      setRange((now) => (now[0] === first && now[1] === last ? now : [first, last]));
+    };
+    const resized = new ResizeObserver((entries) => {
+      viewHeight = entries[entries.length - 1]?.contentRect.height ?? viewHeight;
+      update();
+    });
+    update();
+    scrollElement.addEventListener('scroll', update, { passive: true });
+    resized.observe(scrollElement);
+    return () => {
+      scrollElement.removeEventListener('scroll', update);
+      resized.disconnect();
+    };
+  }, [scrollElement, count, rowHeight, offset]);
+  return range;
 }
 
 /**
