@@ -101,10 +101,7 @@ for (const mode of ['light', 'dark'] as const) {
       'Sadia Khan',
       '',
     ]);
-    await expect(cards(page).nth(0).locator('.info-chip')).toHaveText([
-      '05 Mar 2024',
-      'Dr. Arif Hossain',
-    ]);
+    await expect(cards(page).nth(0).locator('.info-chip')).toHaveText(['05 Mar 2024', 'Dr. Arif Hossain']);
     await expect(cards(page).nth(2).locator('.info-chip')).toHaveCount(1);
     // A very long doctor name is cut, and the date keeps its place in the row.
     const last = cards(page).nth(3);
