@@ -9,7 +9,7 @@ DROP TRIGGER appointment_texts_doctor;
 DROP TRIGGER appointment_texts_reference;
 DROP TABLE appointment_texts;
 
--- 16 bits of day (since 1970), 16 of doctor, 31 of id. The list's range read computes the same key.
+-- 16 bits of day (since 1970), 16 of doctor, 31 of id. The server's reads compute the same key (textKey).
 CREATE VIEW appointment_text_keys AS
 SELECT id, doctor_id, reference_id, text, ((unixepoch(appointment_date) / 86400) << 47) | (doctor_id << 31) | id AS key
 FROM appointment_records

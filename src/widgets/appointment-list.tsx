@@ -123,27 +123,36 @@ function useVisibleRows(
   offset: number,
 ): [number, number] {
   const [range, setRange] = useState<[number, number]>([0, -1]);
+  // The listeners stay for the scroll element's life; a page appended or a new row height only reads
+  // the range again.
+  const layout = useRef({ count, rowHeight, offset, viewHeight: 0 });
+  const update = useCallback(() => {
+    if (!scrollElement) return;
+    const { count: rows, rowHeight: height, offset: start, viewHeight } = layout.current;
+    const top = scrollElement.scrollTop - start;
+    const first = Math.max(0, Math.floor(top / height) - OVERSCAN);
+    const last = Math.min(rows - 1, Math.floor((top + viewHeight) / height) + OVERSCAN);
+    setRange((now) => (now[0] === first && now[1] === last ? now : [first, last]));
+  }, [scrollElement]);
   useLayoutEffect(() => {
     if (!scrollElement) return;
-    let viewHeight = scrollElement.clientHeight;
-    const update = () => {
-      const top = scrollElement.scrollTop - offset;
-      const first = Math.max(0, Math.floor(top / rowHeight) - OVERSCAN);
-      const last = Math.min(count - 1, Math.floor((top + viewHeight) / rowHeight) + OVERSCAN);
-      setRange((now) => (now[0] === first && now[1] === last ? now : [first, last]));
-    };
+    layout.current.viewHeight = scrollElement.clientHeight;
     const resized = new ResizeObserver((entries) => {
-      viewHeight = entries[entries.length - 1]?.contentRect.height ?? viewHeight;
+      layout.current.viewHeight =
+        entries[entries.length - 1]?.contentRect.height ?? layout.current.viewHeight;
       update();
     });
-    update();
     scrollElement.addEventListener('scroll', update, { passive: true });
     resized.observe(scrollElement);
     return () => {
       scrollElement.removeEventListener('scroll', update);
       resized.disconnect();
     };
-  }, [scrollElement, count, rowHeight, offset]);
+  }, [scrollElement, update]);
+  useLayoutEffect(() => {
+    Object.assign(layout.current, { count, rowHeight, offset });
+    update();
+  }, [count, rowHeight, offset, update]);
   return range;
 }
 
