@@ -207,6 +207,9 @@ try {
   if (process.env.LONG_LIST_TRACE) writeFileSync(process.env.LONG_LIST_TRACE, traceText);
   const trace = JSON.parse(traceText) as { traceEvents: TraceEvent[] };
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // What every full collection has to trace while the list is open: the day's appointments among the rest.
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
 
   // The page's main thread: the renderer thread named CrRendererMain that ran the most tasks.
   const mains = trace.traceEvents.filter(
@@ -246,6 +249,9 @@ try {
     `every appointment shown exactly once, in the backend's order: ${once && inOrder ? 'yes' : 'NO'} ` +
       `(${DAY_SIZE - missing} of ${DAY_SIZE} shown, ${doubled} rows with more than one appointment, ` +
       `order ${inOrder ? 'as the backend' : 'DIFFERENT'})`,
+  );
+  console.log(
+    `JS heap with the whole day loaded, after a full collection: ${(heap.usedSize / 1e6).toFixed(1)} MB`,
   );
   console.log(`machine load (1, 5, 15 min): ${load()}`);
   if (mostNodes > NODE_GOAL || longest > TASK_GOAL_MS || !once || !inOrder) process.exitCode = 1;

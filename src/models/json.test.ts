@@ -114,3 +114,38 @@ describe('text and object readers', () => {
     expect(() => optionalObject(object('{"data":[]}'), 'data')).toThrow(JsonTypeError);
   });
 });
+
+describe('parseJson', () => {
+  it.each([
+    ['"a plain text longer than a few characters"', 'a plain text longer than a few characters'],
+    ['"tab\\tquote\\"slash\\\\ and \\u00e9\\u0301"', 'tab\tquote"slash\\ and \u00e9\u0301'],
+    ['"\\ud83d\\ude00 and a lone \\ud800"', '\u{1f600} and a lone \ud800'],
+    ['""', ''],
+  ])('reads the string %s exactly', (json, expected) => {
+    expect(valueOf(json)).toBe(expected);
+    expect(object(`{"list":[[${json}]]}`)).toEqual({ list: [[expected]] });
+  });
+
+  it('keeps every text exactly when thousands of distinct and repeated texts pass through', () => {
+    const texts = Array.from({ length: 10_000 }, (_, i) => `patient ${i} of a long day`);
+    const pages = [texts, texts.slice(0, 100), texts.slice(9_900)];
+    for (const page of pages) {
+      const records = page.map((name) => ({ name, doctor: 'Dr. Ayesha Sultana' }));
+      expect(parseJson(JSON.stringify(records))).toEqual(records);
+    }
+  });
+
+  it('reads a "__proto__" key as a member and leaves the prototype alone', () => {
+    const parsed = object('{"__proto__":{"admin":"yes"},"name":"x"}');
+    expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
+    expect(Object.keys(parsed)).toEqual(['__proto__', 'name']);
+    expect((parsed as Record<string, unknown>)['admin']).toBeUndefined();
+    expect(Object.getOwnPropertyDescriptor(object('{"__proto__":"a text"}'), '__proto__')?.value).toBe(
+      'a text',
+    );
+  });
+
+  it('keeps the last value of a repeated key', () => {
+    expect(object('{"status":"Pending","status":"Approved"}')).toEqual({ status: 'Approved' });
+  });
+});
