@@ -10,6 +10,21 @@ async function openToday(page: Page) {
   await expect(visiblePage(page).locator('ion-title')).toHaveText("Today's Appointments");
 }
 
+/** Opens today's list from the reference backend, keeping the ids it sent and how often it was asked. */
+async function openTodayRecorded(page: Page) {
+  const seen = { asked: 0, all: [] as number[] };
+  await page.route(TODAY, async (route) => {
+    seen.asked++;
+    const response = await route.fetch();
+    seen.all = ((await response.json()) as { data: { id: number }[] }).data.map((a) => a.id);
+    await route.fulfill({ response });
+  });
+  await openToday(page);
+  await expect(cards(page).first()).toBeVisible();
+  expect(seen.all.length).toBeGreaterThan(60);
+  return seen;
+}
+
 const body = (page: Page) => visiblePage(page).locator('ion-content');
 
 /** One of each status the card colours, the backend's way of telling OPD included. */
@@ -118,17 +133,8 @@ test('the list: tapping a card opens its details, and Back returns to it as it w
   page,
 }) => {
   await signIn(page);
-  let asked = 0;
-  let all: number[] = [];
-  await page.route(TODAY, async (route) => {
-    asked++;
-    const response = await route.fetch();
-    all = ((await response.json()) as { data: { id: number }[] }).data.map((a) => a.id);
-    await route.fulfill({ response });
-  });
-  await openToday(page);
-  await expect(cards(page).first()).toBeVisible();
-  expect(all.length).toBeGreaterThan(60);
+  const seen = await openTodayRecorded(page);
+  const all = seen.all;
   // Drawn in the backend's order, and only around the view.
   const drawn = await rowIds(page);
   expect(drawn).toEqual(all.slice(0, drawn.length));
@@ -156,7 +162,60 @@ test('the list: tapping a card opens its details, and Back returns to it as it w
   await expect(page).toHaveURL(/\/today-appointments$/);
   await expect.poll(() => rowIds(page)).toEqual(shown);
   await page.waitForTimeout(300);
-  expect(asked).toBe(1);
+  expect(seen.asked).toBe(1);
+});
+
+test('rows stay in reading and Tab order while the list scrolls down and up, and a card that scrolls away takes the focus with it', async ({
+  page,
+}) => {
+  await signIn(page);
+  const seen = await openTodayRecorded(page);
+  const all = seen.all;
+  // The rows as the DOM holds them: [index, id] in document order.
+  const inDom = () =>
+    visiblePage(page)
+      .locator('.appointment-list-row')
+      .evaluateAll((rows) =>
+        rows.map((row) => [
+          Number((row as HTMLElement).dataset.index),
+          Number((row as HTMLElement).dataset.id),
+        ]),
+      );
+  for (const step of [500, 500, 1_300, -390, -1_300, 3_000, -130, -2_600]) {
+    await scrollBy(page, step);
+    await expect
+      .poll(async () => {
+        const rows = await inDom();
+        const first = rows[0]![0]!;
+        return rows.every(([index, id], i) => index === first + i && id === all[index!]);
+      })
+      .toBe(true);
+  }
+
+  // Tab goes from a card to the next appointment's card.
+  const focusedIndex = () =>
+    page.evaluate(() =>
+      Number(document.activeElement?.closest<HTMLElement>('.appointment-list-row')?.dataset.index),
+    );
+  const third = (await inDom())[2]![0]!;
+  await visiblePage(page).locator(`.appointment-list-row[data-index="${third}"] .appointment-card`).focus();
+  await page.keyboard.press('Tab');
+  expect(await focusedIndex()).toBe(third + 1);
+
+  // Scrolled far away, the focused card's row now holds another appointment, or none: it is not focused.
+  const focusedId = await page.evaluate(
+    () => document.activeElement?.closest<HTMLElement>('.appointment-list-row')?.dataset.id,
+  );
+  await scrollBy(page, 3_000);
+  await expect
+    .poll(() =>
+      page.evaluate((id) => {
+        const row = document.activeElement?.closest<HTMLElement>('.appointment-list-row');
+        return !row || row.dataset.id === id;
+      }, focusedId),
+    )
+    .toBe(true);
+  await expect.poll(async () => (await inDom())[0]![0]).toBeGreaterThan(third + 10);
 });
 
 test('rows are as tall as a drawn card, also once the cards grow, and a long name keeps to one line', async ({
