@@ -63,9 +63,11 @@ export interface AppointmentCardProps {
 export function AppointmentCard({ appointment, onTap }: AppointmentCardProps) {
   const status = appointment.displayStatus;
   // The ripple is added at the card's first touch, which comes before the ripple starts (a tenth of a
-  // second after it): a list builds and drops many cards while it scrolls, and one ripple element each
-  // (a shadow tree of its own) would cost as much as the rest of the card.
-  const [touched, setTouched] = useState(false);
+  // second after it): a list draws many cards while it scrolls, and one ripple element each (a shadow
+  // tree of its own) would cost as much as the rest of the card. The touch belongs to the appointment, as
+  // a list gives its cards other appointments while it scrolls.
+  const [touchedId, setTouchedId] = useState<number | null>(null);
+  const touched = touchedId === appointment.id;
   return (
     <button
       type="button"
@@ -74,7 +76,7 @@ export function AppointmentCard({ appointment, onTap }: AppointmentCardProps) {
           ? 'appointment-card appointment-card-touched ion-activatable'
           : 'appointment-card ion-activatable'
       }
-      onPointerDown={touched ? undefined : () => setTouched(true)}
+      onPointerDown={touched ? undefined : () => setTouchedId(appointment.id)}
       onClick={() => {
         onTap();
       }}

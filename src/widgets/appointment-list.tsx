@@ -69,7 +69,18 @@ export function AppointmentList({
 
   const [rowHeight, setRowHeight] = useState(ROW_ESTIMATE);
   useRowSizer(list, setRowHeight);
-  const [first, last] = useVisibleRows(scrollElement, appointments.length, rowHeight, offset);
+  const [first, last, slots] = useVisibleRows(scrollElement, appointments.length, rowHeight, offset);
+  // The appointment whose card has the focus: a card given another appointment loses the focus, as it
+  // would if its row were gone, rather than taking a press meant for the one that scrolled away.
+  const focusedId = useRef<string | undefined>(undefined);
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element) return;
+    putRowsInOrder(element);
+    const active = document.activeElement;
+    const row = element.contains(active) ? active?.closest<HTMLElement>('.appointment-list-row') : null;
+    if (row && row.dataset['id'] !== focusedId.current) (active as HTMLElement).blur();
+  });
 
   const height = appointments.length * rowHeight;
   const latestOnLayout = useRef(onLayout);
@@ -82,12 +93,21 @@ export function AppointmentList({
 
   return (
     <>
-      <div ref={list} className="appointment-list" role="list" style={{ height }}>
-        {appointments.slice(first, last + 1).map((appointment, i) => {
-          const index = first + i;
+      <div
+        ref={list}
+        className="appointment-list"
+        role="list"
+        style={{ height }}
+        onFocus={(event) => {
+          focusedId.current = event.target.closest<HTMLElement>('.appointment-list-row')?.dataset['id'];
+        }}
+      >
+        {/* A list that has just shrunk is drawn once before its rows are taken again. */}
+        {slotOrder(first, Math.min(last, appointments.length - 1), slots).map((index) => {
+          const appointment = appointments[index] as AppointmentModel;
           return (
             <div
-              key={index}
+              key={index % slots}
               data-index={index}
               data-id={appointment.id}
               role="listitem"
@@ -110,9 +130,70 @@ export function AppointmentList({
 const OVERSCAN = 3;
 
 /**
- * The first and last index of the rows in and near the view of `scrollElement`, for rows of one height
- * starting `offset` px into its content. Taken again at each scroll and resize, and changed only when a
- * row comes or goes, so that most scroll events draw nothing. Rows are drawn in a task of their own rather
+ * The rows to draw, `[first, last, slots]`, for a view `viewHeight` px tall whose top is `top` px into rows
+ * of `rowHeight` px: always `slots` rows (fewer when the list is shorter), enough to cover the view and
+ * `OVERSCAN` rows beyond each end, so that a row leaving one end comes back at the other.
+ */
+export function rowWindow(
+  top: number,
+  viewHeight: number,
+  rowHeight: number,
+  count: number,
+): [number, number, number] {
+  const slots = Math.ceil(viewHeight / rowHeight) + 1 + 2 * OVERSCAN;
+  const from = Math.max(0, Math.floor(top / rowHeight) - OVERSCAN);
+  const last = Math.min(count - 1, from + slots - 1);
+  return [Math.max(0, Math.min(from, last - slots + 1)), last, slots];
+}
+
+/**
+ * The rows from `first` to `last` in the order of their slots (index modulo `slots`). Each slot is one
+ * row element kept while the list is drawn: as the list scrolls, the row that leaves one end is given the
+ * appointment that comes in at the other, so no element is built or dropped, and fewer and shorter
+ * garbage collections pause the scroll. React keeps the rows in slot order, so that it moves none of them.
+ */
+export function slotOrder(first: number, last: number, slots: number): number[] {
+  const order: number[] = [];
+  for (let slot = 0; slot < slots; slot++) {
+    const index = first + ((slot - (first % slots) + slots) % slots);
+    if (index <= last) order.push(index);
+  }
+  return order;
+}
+
+const rowIndex = (row: Element) => Number((row as HTMLElement).dataset['index']);
+
+/**
+ * Puts the list's row elements in index order, which is the order they are read and tabbed in. Drawn in
+ * slot order, they are index order turned round at the first row, so only the rows that came round move:
+ * those at the front to the end when the list scrolls down, those at the end to the front when it scrolls
+ * up. Rows that React has just added may lie elsewhere, and are then put in place one by one.
+ */
+export function putRowsInOrder(list: Element): void {
+  const rows = list.children;
+  const count = rows.length;
+  let start = 0;
+  for (let i = 1; i < count; i++) {
+    if (rowIndex(rows[i] as Element) < rowIndex(rows[start] as Element)) start = i;
+  }
+  if (start > 0 && start <= count / 2) {
+    for (let i = 0; i < start; i++) list.appendChild(rows[0] as Element);
+  } else if (start > 0) {
+    for (let i = start; i < count; i++) list.insertBefore(rows[count - 1] as Element, rows[0] as Element);
+  }
+  const sorted = [...rows].sort((a, b) => rowIndex(a) - rowIndex(b));
+  let next: Element | null = null;
+  for (let i = sorted.length - 1; i >= 0; i--) {
+    const row = sorted[i] as Element;
+    if (row.nextElementSibling !== next) list.insertBefore(row, next);
+    next = row;
+  }
+}
+
+/**
+ * The rows to draw (`rowWindow`) in and near the view of `scrollElement`, for rows of one height starting
+ * `offset` px into its content. Taken again at each scroll and resize, and changed only when a row comes
+ * or goes, so that most scroll events draw nothing. Rows are drawn in a task of their own rather
  * than inside the scroll event, which keeps each task of a fast scroll short on a slow phone. Nothing is
  * kept per row: a day of thousands costs no more than a day of twenty.
  */
@@ -121,18 +202,16 @@ function useVisibleRows(
   count: number,
   rowHeight: number,
   offset: number,
-): [number, number] {
-  const [range, setRange] = useState<[number, number]>([0, -1]);
+): [number, number, number] {
+  const [range, setRange] = useState<[number, number, number]>([0, -1, 1]);
   // The listeners stay for the scroll element's life; a page appended or a new row height only reads
   // the range again.
   const layout = useRef({ count, rowHeight, offset, viewHeight: 0 });
   const update = useCallback(() => {
     if (!scrollElement) return;
     const { count: rows, rowHeight: height, offset: start, viewHeight } = layout.current;
-    const top = scrollElement.scrollTop - start;
-    const first = Math.max(0, Math.floor(top / height) - OVERSCAN);
-    const last = Math.min(rows - 1, Math.floor((top + viewHeight) / height) + OVERSCAN);
-    setRange((now) => (now[0] === first && now[1] === last ? now : [first, last]));
+    const next = rowWindow(scrollElement.scrollTop - start, viewHeight, height, rows);
+    setRange((now) => (now.every((n, i) => n === next[i]) ? now : next));
   }, [scrollElement]);
   useLayoutEffect(() => {
     if (!scrollElement) return;
