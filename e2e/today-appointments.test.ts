@@ -181,16 +181,38 @@ test('rows stay in reading and Tab order while the list scrolls down and up, and
           Number((row as HTMLElement).dataset.id),
         ]),
       );
+  // Consecutive rows holding the backend's appointments, in document order, and covering the view.
+  const rowsInOrder = async () => {
+    const rows = await inDom();
+    const first = rows[0]![0]!;
+    const covered = await visiblePage(page)
+      .locator('.appointment-list')
+      .evaluate((list) => {
+        const view = list.closest('ion-content')!.getBoundingClientRect();
+        const boxes = [...list.children].map((row) => row.getBoundingClientRect());
+        const whole = list.getBoundingClientRect();
+        const top = Math.min(...boxes.map((box) => box.top));
+        const bottom = Math.max(...boxes.map((box) => box.bottom));
+        return top <= Math.max(view.top, whole.top) && bottom >= Math.min(view.bottom, whole.bottom);
+      });
+    return covered && rows.every(([index, id], i) => index === first + i && id === all[index!]);
+  };
   for (const step of [500, 500, 1_300, -390, -1_300, 3_000, -130, -2_600]) {
     await scrollBy(page, step);
-    await expect
-      .poll(async () => {
-        const rows = await inDom();
-        const first = rows[0]![0]!;
-        return rows.every(([index, id], i) => index === first + i && id === all[index!]);
-      })
-      .toBe(true);
+    await expect.poll(rowsInOrder).toBe(true);
   }
+  // A shorter view keeps fewer rows, a taller one more.
+  for (const [height, step] of [
+    [520, 900],
+    [844, -400],
+    [700, 1_700],
+  ] as const) {
+    await page.setViewportSize({ width: 390, height });
+    await scrollBy(page, step);
+    await expect.poll(rowsInOrder).toBe(true);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect.poll(rowsInOrder).toBe(true);
 
   // Tab goes from a card to the next appointment's card.
   const focusedIndex = () =>
