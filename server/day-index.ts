@@ -124,16 +124,8 @@ export class DayIndex {
   doctorsOf(date: string, wanted: number[]): (number | undefined)[] {
     const { ids, doctors } = this.day(date);
     return wanted.map((id) => {
-      let low = 0;
-      let high = ids.length - 1;
-      while (low <= high) {
-        const middle = (low + high) >> 1;
-        const at = ids[middle] as number;
-        if (at === id) return doctors[middle];
-        if (at < id) low = middle + 1;
-        else high = middle - 1;
-      }
-      return undefined;
+      const at = lastAtMost(ids, id);
+      return ids[at] === id ? doctors[at] : undefined;
     });
   }
 
@@ -207,14 +199,20 @@ function searchEntries(entries: DayEntries, fold: string, found: (i: number) => 
   let position = text.indexOf(fold);
   while (position !== -1) {
     // The entry holding this position: the last start at or before it.
-    let low = 0;
-    let high = starts.length - 1;
-    while (low < high) {
-      const middle = (low + high + 1) >> 1;
-      if ((starts[middle] as number) <= position) low = middle;
-      else high = middle - 1;
-    }
-    found(low);
-    position = low + 1 < starts.length ? text.indexOf(fold, starts[low + 1]) : -1;
+    const entry = lastAtMost(starts, position);
+    found(entry);
+    position = entry + 1 < starts.length ? text.indexOf(fold, starts[entry + 1]) : -1;
   }
+}
+
+/** The index of the last of the ascending `sorted` at or before `value`; -1 when all come after it. */
+function lastAtMost(sorted: readonly number[], value: number): number {
+  let low = -1;
+  let high = sorted.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if ((sorted[middle] as number) <= value) low = middle;
+    else high = middle - 1;
+  }
+  return low;
 }

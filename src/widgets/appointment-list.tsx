@@ -10,6 +10,7 @@ import {
 } from 'react';
 import type { AppointmentModel } from '@/models/appointment-model';
 import { AppointmentCard } from '@/widgets/appointment-card';
+import { watchScrollAndSize } from '@/widgets/scroll-element';
 import '@/widgets/appointment-list.css';
 
 export interface AppointmentListProps {
@@ -216,17 +217,10 @@ function useVisibleRows(
   useLayoutEffect(() => {
     if (!scrollElement) return;
     layout.current.viewHeight = scrollElement.clientHeight;
-    const resized = new ResizeObserver((entries) => {
-      layout.current.viewHeight =
-        entries[entries.length - 1]?.contentRect.height ?? layout.current.viewHeight;
+    return watchScrollAndSize(scrollElement, update, (height) => {
+      layout.current.viewHeight = height;
       update();
     });
-    scrollElement.addEventListener('scroll', update, { passive: true });
-    resized.observe(scrollElement);
-    return () => {
-      scrollElement.removeEventListener('scroll', update);
-      resized.disconnect();
-    };
   }, [scrollElement, update]);
   useLayoutEffect(() => {
     Object.assign(layout.current, { count, rowHeight, offset });

@@ -40,3 +40,24 @@ export function nearEnd(element: HTMLElement, margin: number): boolean {
   if (!element.isConnected || element.clientHeight === 0) return false;
   return element.scrollTop >= element.scrollHeight - element.clientHeight - margin;
 }
+
+/**
+ * Calls `onScroll` at each scroll of `element` and `onResize` with its content height at each change of
+ * its size (and once when watching starts); returns the function that stops both.
+ */
+export function watchScrollAndSize(
+  element: HTMLElement,
+  onScroll: () => void,
+  onResize: (height: number) => void,
+): () => void {
+  const resized = new ResizeObserver((entries) => {
+    const entry = entries[entries.length - 1];
+    if (entry) onResize(entry.contentRect.height);
+  });
+  element.addEventListener('scroll', onScroll, { passive: true });
+  resized.observe(element);
+  return () => {
+    element.removeEventListener('scroll', onScroll);
+    resized.disconnect();
+  };
+}

@@ -27,7 +27,7 @@ import { useDoctorFilterSheet } from '@/widgets/doctor-filter-sheet';
 import { EmptyState } from '@/widgets/empty-state';
 import { LoadingIndicator } from '@/widgets/loading-indicator';
 import { PullToRefresh } from '@/widgets/pull-to-refresh';
-import { nearEnd, useScrollElement } from '@/widgets/scroll-element';
+import { nearEnd, useScrollElement, watchScrollAndSize } from '@/widgets/scroll-element';
 import '@/screens/appointment/my-appointments-screen.css';
 
 /** Further pages load once the view is this close to the end of the list. */
@@ -163,13 +163,7 @@ export function MyAppointmentsScreen() {
       if (top > last) loadMoreIfNear(true);
       last = top;
     };
-    const resized = new ResizeObserver(() => loadMoreIfNear(false));
-    scrollElement.addEventListener('scroll', _onScroll, { passive: true });
-    resized.observe(scrollElement);
-    return () => {
-      scrollElement.removeEventListener('scroll', _onScroll);
-      resized.disconnect();
-    };
+    return watchScrollAndSize(scrollElement, _onScroll, () => loadMoreIfNear(false));
   }, [scrollElement, loadMoreIfNear]);
 
   useEffect(() => {
