@@ -151,7 +151,10 @@ test('the list: tapping a card opens its details, and Back returns to it as it w
   // A tap on the card in the middle of the screen, as it lies (no scrolling into view first); the middle
   // of the screen itself may fall in the gap between two cards.
   const middle = await cards(page).evaluateAll((all) => {
-    const box = all.map((card) => card.getBoundingClientRect()).find((r) => r.bottom > 422);
+    const box = all
+      .map((card) => card.getBoundingClientRect())
+      .sort((a, b) => a.top - b.top)
+      .find((r) => r.bottom > 422);
     return box ? box.top + box.height / 2 : 422;
   });
   await page.mouse.click(195, middle);
@@ -171,19 +174,31 @@ test('rows stay in reading and Tab order while the list scrolls down and up, and
   await signIn(page);
   const seen = await openTodayRecorded(page);
   const all = seen.all;
-  // The rows as the DOM holds them: [index, id] in document order.
-  const inDom = () =>
-    visiblePage(page)
-      .locator('.appointment-list-row')
-      .evaluateAll((rows) =>
-        rows.map((row) => [
-          Number((row as HTMLElement).dataset.index),
-          Number((row as HTMLElement).dataset.id),
-        ]),
-      );
-  // Consecutive rows holding the backend's appointments, in document order, and covering the view.
+  // The rows as assistive technology reads them (the browser's accessibility tree): [index, id] each.
+  const cdp = await page.context().newCDPSession(page);
+  const inReadingOrder = async (): Promise<number[][]> => {
+    const list = await cdp.send('Runtime.evaluate', {
+      expression: `document.querySelector('.ion-page:not(.ion-page-hidden) .appointment-list')`,
+    });
+    const { node } = await cdp.send('DOM.describeNode', { objectId: list.result.objectId! });
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+      backendNodeId: node.backendNodeId,
+      fetchRelatives: true,
+    });
+    const listNode = nodes.find((n) => n.backendDOMNodeId === node.backendNodeId)!;
+    const rows: number[][] = [];
+    for (const childId of listNode.childIds ?? []) {
+      const child = nodes.find((n) => n.nodeId === childId)!;
+      const { node: row } = await cdp.send('DOM.describeNode', { backendNodeId: child.backendDOMNodeId! });
+      const attributes = row.attributes ?? [];
+      const attribute = (name: string) => Number(attributes[attributes.indexOf(name) + 1]);
+      rows.push([attribute('data-index'), attribute('data-id')]);
+    }
+    return rows;
+  };
+  // Consecutive rows holding the backend's appointments, in reading order, and covering the view.
   const rowsInOrder = async () => {
-    const rows = await inDom();
+    const rows = await inReadingOrder();
     const first = rows[0]![0]!;
     const covered = await visiblePage(page)
       .locator('.appointment-list')
@@ -195,7 +210,12 @@ test('rows stay in reading and Tab order while the list scrolls down and up, and
         const bottom = Math.max(...boxes.map((box) => box.bottom));
         return top <= Math.max(view.top, whole.top) && bottom >= Math.min(view.bottom, whole.bottom);
       });
-    return covered && rows.every(([index, id], i) => index === first + i && id === all[index!]);
+    const count = await visiblePage(page).locator('.appointment-list-row').count();
+    return (
+      covered &&
+      rows.length === count &&
+      rows.every(([index, id], i) => index === first + i && id === all[index!])
+    );
   };
   for (const step of [500, 500, 1_300, -390, -1_300, 3_000, -130, -2_600]) {
     await scrollBy(page, step);
@@ -214,15 +234,19 @@ test('rows stay in reading and Tab order while the list scrolls down and up, and
   await page.setViewportSize({ width: 390, height: 844 });
   await expect.poll(rowsInOrder).toBe(true);
 
-  // Tab goes from a card to the next appointment's card.
+  // Tab goes from a card to the next appointment's card, and Shift+Tab back, wherever the rows lie.
   const focusedIndex = () =>
     page.evaluate(() =>
       Number(document.activeElement?.closest<HTMLElement>('.appointment-list-row')?.dataset.index),
     );
-  const third = (await inDom())[2]![0]!;
+  const third = (await inReadingOrder())[2]![0]!;
   await visiblePage(page).locator(`.appointment-list-row[data-index="${third}"] .appointment-card`).focus();
-  await page.keyboard.press('Tab');
-  expect(await focusedIndex()).toBe(third + 1);
+  for (const next of [1, 2, 3, 4, 5]) {
+    await page.keyboard.press('Tab');
+    expect(await focusedIndex()).toBe(third + next);
+  }
+  await page.keyboard.press('Shift+Tab');
+  expect(await focusedIndex()).toBe(third + 4);
 
   // Scrolled far away, the focused card's row now holds another appointment, or none: it is not focused.
   const focusedId = await page.evaluate(
@@ -237,7 +261,7 @@ test('rows stay in reading and Tab order while the list scrolls down and up, and
       }, focusedId),
     )
     .toBe(true);
-  await expect.poll(async () => (await inDom())[0]![0]).toBeGreaterThan(third + 10);
+  await expect.poll(async () => (await inReadingOrder())[0]![0]).toBeGreaterThan(third + 10);
 });
 
 test('rows are as tall as a drawn card, also once the cards grow, and a long name keeps to one line', async ({

@@ -2,6 +2,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -60,6 +61,7 @@ export function AppointmentList({
   onLayout,
 }: AppointmentListProps) {
   const list = useRef<HTMLDivElement>(null);
+  const rowIdPrefix = useId();
   const [offset, setOffset] = useState(0);
   useLayoutEffect(() => {
     const element = list.current;
@@ -77,12 +79,15 @@ export function AppointmentList({
   useLayoutEffect(() => {
     const element = list.current;
     if (!element) return;
-    putRowsInOrder(element);
+    if (!orderedByStyle) putRowsInOrder(element);
     const active = document.activeElement;
     const row = element.contains(active) ? active?.closest<HTMLElement>('.appointment-list-row') : null;
     if (row && row.dataset['id'] !== focusedId.current) (active as HTMLElement).blur();
   });
 
+  // A list that has just shrunk is drawn once before its rows are taken again.
+  const drawn = slotOrder(first, Math.min(last, appointments.length - 1), slots);
+  const rowId = (index: number) => `${rowIdPrefix}-${index % slots}`;
   const height = appointments.length * rowHeight;
   const latestOnLayout = useRef(onLayout);
   useEffect(() => {
@@ -98,24 +103,36 @@ export function AppointmentList({
         ref={list}
         className="appointment-list"
         role="list"
+        // Assistive technology reads the rows in this order: the browser's own order follows the
+        // reading-order of a row only once the DOM changes.
+        aria-owns={
+          orderedByStyle
+            ? Array.from({ length: drawn.length }, (_, i) => rowId(first + i)).join(' ')
+            : undefined
+        }
         style={{ height }}
         onFocus={(event) => {
           focusedId.current = event.target.closest<HTMLElement>('.appointment-list-row')?.dataset['id'];
         }}
       >
-        {/* A list that has just shrunk is drawn once before its rows are taken again. */}
-        {slotOrder(first, Math.min(last, appointments.length - 1), slots).map((index) => {
+        {drawn.map((index) => {
           const appointment = appointments[index] as AppointmentModel;
           return (
             <div
               key={index % slots}
+              id={orderedByStyle ? rowId(index) : undefined}
               data-index={index}
               data-id={appointment.id}
               role="listitem"
               aria-posinset={index + 1}
               aria-setsize={more ? -1 : appointments.length}
               className="appointment-list-row"
-              style={{ height: rowHeight, transform: `translateY(${index * rowHeight}px)` }}
+              style={{
+                height: rowHeight,
+                transform: `translateY(${index * rowHeight}px)`,
+                // A text: React would add "px" to a number.
+                ...(orderedByStyle && { readingOrder: String(index) }),
+              }}
             >
               <ListCard appointment={appointment} onOpen={onOpen} />
             </div>
@@ -162,10 +179,18 @@ export function slotOrder(first: number, last: number, slots: number): number[] 
   return order;
 }
 
+/**
+ * Whether the browser reads and tabs through the rows in the order of their `reading-order` style rather
+ * than of the DOM. The rows are then left in slot order: a row moved in the DOM is styled and laid out
+ * anew, and that was a third of each frame's work while a long list scrolled.
+ */
+const orderedByStyle = typeof CSS !== 'undefined' && CSS.supports?.('reading-flow', 'source-order') === true;
+
 const rowIndex = (row: Element) => Number((row as HTMLElement).dataset['index']);
 
 /**
- * Puts the list's row elements in index order, which is the order they are read and tabbed in. Drawn in
+ * Puts the list's row elements in index order, which is the order they are read and tabbed in where the
+ * browser cannot order them by style. Drawn in
  * slot order, they are index order turned round at the first row, so only the rows that came round move:
  * those at the front to the end when the list scrolls down, those at the end to the front when it scrolls
  * up. Rows that React has just added may lie elsewhere, and are then put in place one by one.
