@@ -155,17 +155,20 @@ try {
     viewport: { width: 390, height: 844 },
     locale: 'en-US',
     isMobile: true,
+    // A phone has a finger and no mouse: with a mouse over the page, the browser hit-tests the page under
+    // it after every scroll to update the hover state, work that a phone never does.
+    hasTouch: true,
   });
   await page.goto(app.url);
   await page.getByRole('textbox', { name: 'Username / Email / Mobile', exact: true }).first().fill('desk');
   await page.getByRole('textbox', { name: 'Password', exact: true }).first().fill(PASSWORD);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.locator('.dashboard-grid .dashboard-card').filter({ hasText: 'My Appointments' }).click();
-  await page.getByRole('button', { name: 'Select date', exact: true }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).tap();
+  await page.locator('.dashboard-grid .dashboard-card').filter({ hasText: 'My Appointments' }).tap();
+  await page.getByRole('button', { name: 'Select date', exact: true }).tap();
   const picker = page.locator('ion-modal.date-picker');
   await picker.locator('ion-datetime.datetime-ready').waitFor();
   if (dayDate.getMonth() !== new Date(now).getMonth()) {
-    await picker.locator('.calendar-next-prev ion-button').last().click();
+    await picker.locator('.calendar-next-prev ion-button').last().tap();
     await page.waitForTimeout(600);
   }
   await page.waitForTimeout(400);
@@ -173,12 +176,9 @@ try {
     .locator(
       `.calendar-day[data-day="${dayDate.getDate()}"][data-month="${dayDate.getMonth() + 1}"][data-year="${dayDate.getFullYear()}"]`,
     )
-    .click();
-  await picker.getByRole('button', { name: 'Done' }).click();
+    .tap();
+  await picker.getByRole('button', { name: 'Done' }).tap();
   await page.locator('.appointment-card').first().waitFor();
-  // The picker was closed with a click, and the mouse would stay over the list, where the browser hovers
-  // the cards that pass under it at every step; a finger leaves nothing behind.
-  await page.mouse.move(0, 0);
   await page.waitForTimeout(500);
 
   const cdp = await page.context().newCDPSession(page);
