@@ -190,10 +190,10 @@ const rowIndex = (row: Element) => Number((row as HTMLElement).dataset['index'])
 
 /**
  * Puts the list's row elements in index order, which is the order they are read and tabbed in where the
- * browser cannot order them by style. Drawn in
- * slot order, they are index order turned round at the first row, so only the rows that came round move:
- * those at the front to the end when the list scrolls down, those at the end to the front when it scrolls
- * up. Rows that React has just added may lie elsewhere, and are then put in place one by one.
+ * browser cannot order them by style. Drawn in slot order, they are index order turned round at the first
+ * row, so only the rows that came round move: those at the front to the end when the list scrolls down,
+ * those at the end to the front when it scrolls up. Rows that React has just added may lie elsewhere, and
+ * are then put in place one by one.
  */
 export function putRowsInOrder(list: Element): void {
   const rows = list.children;
