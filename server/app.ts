@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { LoginLimiter } from './login-limiter';
 import { PasswordHasher, type ScryptLimits } from './passwords';
 import { authentication } from './plugins/authentication';
+import { contract, contractRoute } from './plugins/contract';
 import { database } from './plugins/database';
 import { jsonReplies } from './plugins/json-replies';
 import { secureReply, security } from './plugins/security';
@@ -53,6 +54,8 @@ export interface AppOptions {
   staticDir?: string | null;
   /** Origins allowed to call the API from a browser, besides the Vite dev server and Capacitor's. */
   origins?: string[];
+  /** When given, the only origins allowed to call the API from a browser. */
+  allowedOrigins?: readonly string[] | null;
   logger?: FastifyServerOptions['logger'];
   seed?: boolean;
   extraStaff?: number;
@@ -106,7 +109,7 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
     // A URL that cannot be decoded never reaches the hooks: give it the headers and the JSON shape here.
     frameworkErrors: (error, request, reply) => {
-      secureReply(reply, request.url);
+      secureReply(request, reply);
       const badUrl = error.code === 'FST_ERR_BAD_URL';
       void refuse(
         reply,
@@ -116,7 +119,10 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
     },
   });
   await app.register(jsonReplies);
-  await app.register(security, { origins: options.origins ?? [] });
+  await app.register(security, {
+    origins: options.origins ?? [],
+    allowedOrigins: options.allowedOrigins ?? null,
+  });
   await app.register(database, {
     file: options.database,
     clock,
@@ -136,10 +142,12 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
         : null,
   });
   await app.register(servedApp, { root: options.staticDir ?? null });
+  await app.register(contract);
   await app.register(
     async (api) => {
       await api.register(authentication);
       await api.register(healthRoutes);
+      await api.register(contractRoute);
       await api.register(accountRoutes, { hasher, limiter, clock });
       await api.register(appointmentRoutes, { clock });
       await api.register(pickListRoutes);

@@ -15,6 +15,7 @@ const app = await buildApp({
   staticDir: settings.staticDir || null,
   extraStaff: settings.extraStaff,
   origins: [`http://${settings.host}:${settings.port}`, `http://localhost:${settings.port}`],
+  allowedOrigins: settings.allowedOrigins,
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
 });
 

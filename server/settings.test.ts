@@ -18,3 +18,25 @@ describe('ORLENDA_TRUSTED_PROXIES', () => {
     expect(() => readSettings({ ORLENDA_TRUSTED_PROXIES: value })).toThrow(/ORLENDA_TRUSTED_PROXIES/);
   });
 });
+
+describe('ORLENDA_ALLOWED_ORIGINS', () => {
+  it.each([
+    [undefined, null],
+    [' ', null],
+    [
+      'https://desk.hospital.example, capacitor://localhost,http://10.0.2.2:8787',
+      ['https://desk.hospital.example', 'capacitor://localhost', 'http://10.0.2.2:8787'],
+    ],
+  ])('%j allows %j', (value, allowed) => {
+    expect(
+      readSettings(value === undefined ? {} : { ORLENDA_ALLOWED_ORIGINS: value }).allowedOrigins,
+    ).toEqual(allowed);
+  });
+
+  it.each(['*', 'desk.hospital.example', 'https://desk.hospital.example/', 'https://a.example/app'])(
+    'refuses %j',
+    (value) => {
+      expect(() => readSettings({ ORLENDA_ALLOWED_ORIGINS: value })).toThrow(/ORLENDA_ALLOWED_ORIGINS/);
+    },
+  );
+});

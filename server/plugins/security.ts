@@ -1,68 +1,59 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
-import type { FastifyReply } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import helmet from 'helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 
-const DEV_AND_DEVICE_ORIGINS = [
-  'http://127.0.0.1:5173',
-  'http://localhost:5173',
-  'capacitor://localhost',
-  'http://localhost',
-  'https://localhost',
-];
+/** The origins of the Android and iOS apps' pages. */
+export const PHONE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+const DEV_SERVER_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 
-/**
- * Helmet's headers, with a CSP without inline script. None of them depends on the request, so they are
- * worked out once instead of by running helmet on every reply.
- */
-function helmetHeaders(): Readonly<Record<string, string>> {
-  const headers: Record<string, string> = {};
-  const response = {
-    setHeader: (name: string, value: string) => (headers[name] = value),
-    removeHeader: (name: string) => delete headers[name],
-  };
-  const middleware = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // Ionic sets style attributes at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
+const HELMET: HelmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      // Ionic sets style attributes at run time.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
     },
-  });
-  let failure: unknown;
-  void middleware({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
-    failure = error;
-  });
-  if (failure) throw failure;
-  return Object.freeze(headers);
-}
+  },
+};
 
-const HEADERS = helmetHeaders();
-
-/** The security headers, and no caching of anything under /api. */
-export function secureReply(reply: FastifyReply, url: string): void {
-  reply.headers(HEADERS);
+const noStore = (reply: FastifyReply, url: string) => {
   if (url.startsWith('/api')) reply.header('Cache-Control', 'no-store');
+};
+
+/** The headers for a request that never reached the hooks (an address that cannot be decoded). */
+export function secureReply(request: FastifyRequest, reply: FastifyReply): void {
+  helmet(HELMET)(request.raw, reply.raw, () => undefined);
+  noStore(reply, request.url);
 }
 
-/** Security headers on every reply; CORS for an allowlist of origins. */
-export const security = fp<{ origins: string[] }>(async (app, options) => {
+export interface SecurityOptions {
+  /** Origins allowed besides the phone apps' and the dev server's. */
+  origins: string[];
+  /** When given, the only origins allowed. */
+  allowedOrigins?: readonly string[] | null;
+}
+
+/** Helmet's headers on every reply, no caching of anything under /api, CORS for an allowlist of origins. */
+export const security = fp<SecurityOptions>(async (app, options) => {
+  await app.register(fastifyHelmet, HELMET);
   app.addHook('onRequest', (request, reply, done) => {
-    secureReply(reply, request.url);
+    noStore(reply, request.url);
     done();
   });
-  const allowed = new Set([...options.origins, ...DEV_AND_DEVICE_ORIGINS]);
+  const allowed = new Set(
+    options.allowedOrigins ?? [...options.origins, ...PHONE_APP_ORIGINS, ...DEV_SERVER_ORIGINS],
+  );
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST'],
