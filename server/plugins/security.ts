@@ -2,13 +2,13 @@ import cors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import helmet, { type HelmetOptions } from 'helmet';
+import helmet from 'helmet';
 
 /** The origins of the Android and iOS apps' pages. */
 export const PHONE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 const DEV_SERVER_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 
-const HELMET: HelmetOptions = {
+const HELMET = {
   contentSecurityPolicy: {
     useDefaults: false,
     directives: {
