@@ -1,4 +1,10 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { LoginLimiter } from './login-limiter';
 import { PasswordHasher, type ScryptLimits } from './passwords';
 import { authentication } from './plugins/authentication';
@@ -81,6 +87,19 @@ const serializers = {
   }),
 };
 
+/** One line per request when it is answered (none when it arrives), its text readable at a terminal. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const ms = reply.elapsedTime;
+    const line = `${request.method} ${loggedUrl(request.url)} ${reply.statusCode} ${ms.toFixed(1)} ms`;
+    const fields = { req: request, res: reply, responseTime: ms };
+    if (error) reply.log.error({ ...fields, err: error }, line);
+    else reply.log.info(fields, line);
+  }
+}
+
 function logger(option: AppOptions['logger']): FastifyServerOptions['logger'] {
   if (!option) return false;
   return option === true ? { serializers } : { ...option, serializers };
@@ -100,6 +119,7 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
     logger: logger(options.logger),
     bodyLimit: BODY_LIMIT,
     requestIdHeader: false,
+    logController: new OneLinePerRequest(),
     trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
