@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import { writeCompressedCopies } from './scripts/compressed-copies.mjs';
 
 // @ionic/react defines, as soon as it loads, the elements of a few wrappers whatever the pages render: tabs,
 // back button and nav, which the app renders nowhere, and ion-icon, which the sign-in path draws inline
@@ -39,10 +40,24 @@ function dropUnusedIonicDefinitions(): Plugin {
   };
 }
 
+// The backend sends the .br and .gz copies as they are, so it compresses nothing at start. The phone apps
+// load their files from the phone itself and need no copies.
+function compressedCopies(): Plugin {
+  let outDir = '';
+  return {
+    name: 'orlenda:compressed-copies',
+    apply: 'build',
+    configResolved: (config) => void (outDir = config.build.outDir),
+    closeBundle() {
+      if (process.env.ORLENDA_NATIVE_BUILD !== '1') writeCompressedCopies(outDir);
+    },
+  };
+}
+
 const apiTarget = process.env.ORLENDA_API_PROXY ?? 'http://127.0.0.1:8787';
 
 export default defineConfig({
-  plugins: [react(), dropUnusedIonicDefinitions()],
+  plugins: [react(), dropUnusedIonicDefinitions(), compressedCopies()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     // Vite's client defaults, stated so that Vitest resolves Ionic's browser entry too.

@@ -49,7 +49,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const args = process.argv.slice(2);
   const outDir = args.includes('--outDir') ? [] : ['--outDir', 'dist-native', '--emptyOutDir'];
   await npx('vite', ['build', ...outDir, ...args], {
-    env: { ...process.env, VITE_API_BASE_URL: origin },
+    env: { ...process.env, VITE_API_BASE_URL: origin, ORLENDA_NATIVE_BUILD: '1' },
   }).catch((error) => {
     console.error(error.message);
     process.exit(1);
