@@ -163,7 +163,7 @@ describe('plain HTTP in phone builds', () => {
       value?.includes('10.0.2.2:') ? value : phoneApiBaseUrl(value, options);
     expect(plainHttpBuildProblems(lax)).toEqual(['a release build takes http://10.0.2.2:8787/']);
     const everywhereInDebug = (value: string | undefined, options?: { debug?: boolean }) =>
-      options?.debug ? value : phoneApiBaseUrl(value, options);
+      options?.debug ? (value ?? '') : phoneApiBaseUrl(value, options);
     expect(plainHttpBuildProblems(everywhereInDebug)).toEqual([
       'a debug build takes http://desk.hospital.example:8787/',
       'a debug build takes http://192.168.1.20:8787/',
