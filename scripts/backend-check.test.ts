@@ -51,7 +51,8 @@ describe('against the reference backend', () => {
       ]),
     );
     expect(row(rows, 'POST /api/appointments')).toMatchObject({ status: '201', detail: /^BOOKED one/ });
-    expect(backend.app.db.prepare('SELECT count(*) AS n FROM tokens').get()).toEqual({ n: 0 });
+    expect(row(rows, 'POST /api/logout')).toMatchObject({ status: '200', readable: 'yes' });
+    expect(backend.logs.filter((line) => line.includes('POST /api/logout 200'))).toHaveLength(2);
   });
 
   it('runs from the command line: the table, exit 0, and neither password nor token printed', async () => {
