@@ -165,7 +165,16 @@ describe('against scripted replies', () => {
     ['GET /api/profile', textReply(200, '<html>'), '"reply" is not an object (text)'],
     ['GET /api/appointments/today', jsonReply(200, { data: { items: [record] } }), 'no list under "data"'],
     ['GET /api/appointments/today', jsonReply(200, { data: [3] }), '"item" is not an object (a number)'],
-    ['GET /api/appointments/today', jsonReply(200, { data: [{ ...record, name: 5 }] }), '"name" is not text'],
+    [
+      'GET /api/appointments/today',
+      jsonReply(200, { data: [record, { ...record, id: 8, name: 5 }] }),
+      'item 2 of 2 under "data" (id 8): TypeError: "name" is not text (a number)',
+    ],
+    [
+      'GET /api/appointments',
+      jsonReply(200, { data: { ...page, data: [record, { ...record, id: 'x' }] } }),
+      'item 2 of 2 under "data.data" (id x): FormatException: "id" is not an integer: x',
+    ],
     [
       'GET /api/appointments/today',
       jsonReply(200, { data: [{ ...record, doctor_id: 1.5 }] }),

@@ -4,6 +4,10 @@ import { ApiClient } from '@/core/network/api-client';
 import { resolveApiBaseUrl } from '@/core/network/api-base-url';
 import { NetworkInfo } from '@/core/network/network-info';
 import { AppointmentModel } from '@/models/appointment-model';
+import { DoctorModel } from '@/models/doctor-model';
+import { asJsonObject, isJsonObject, member, textForm, type JsonObject, type JsonValue } from '@/models/json';
+import { parseJson } from '@/models/json-parse';
+import { ReferenceModel } from '@/models/reference-model';
 import type { KeyValueStore } from '@/services/key-value-store';
 import { AppointmentService } from '@/services/appointment-service';
 import { AuthService } from '@/services/auth-service';
@@ -58,28 +62,59 @@ export function checkedBaseUrl(value: string): string {
   );
 }
 
-const parsed = (exchange: Exchange | null): unknown => {
+/** The reply as the app parses it; undefined when it is not JSON. */
+function parsed(exchange: Exchange | null): JsonValue | undefined {
   try {
-    return exchange ? JSON.parse(exchange.body) : undefined;
+    return exchange ? parseJson(exchange.body) : undefined;
   } catch {
     return undefined;
   }
-};
-const memberOf = (value: unknown, key: string): unknown =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)[key]
-    : undefined;
+}
+
+/** The list at a dotted place ("data.appointments") of a reply, if one is there. */
+function listAt(body: JsonValue | undefined, place: string): readonly JsonValue[] | undefined {
+  const found = place
+    .split('.')
+    .reduce<JsonValue | undefined>(
+      (value, key) => (value !== undefined && isJsonObject(value) ? member(value, key) : undefined),
+      body,
+    );
+  return Array.isArray(found) ? (found as readonly JsonValue[]) : undefined;
+}
 
 /** An empty list is only an empty list when the reply holds one where the app looks. */
 function requireList(exchange: Exchange | null, count: number, places: string[]): void {
   if (count > 0) return;
   const body = parsed(exchange);
-  const found = places.some((place) =>
-    Array.isArray(place.split('.').reduce<unknown>((value, key) => memberOf(value, key), body)),
-  );
-  if (!found) {
+  if (!places.some((place) => listAt(body, place))) {
     throw new ShapeError(`no list under ${places.map((place) => `"${place}"`).join(' or ')}`);
   }
+}
+
+/** Where a list's items are read from, in the app's order, and how each one is decoded. */
+interface ListPlaces {
+  readonly places: readonly string[];
+  readonly decode: (json: JsonObject) => unknown;
+}
+
+/** Which item of a list the app could not read, and why: the first one that fails to decode. */
+function failingItem(exchange: Exchange | null, { places, decode }: ListPlaces): string | null {
+  const body = parsed(exchange);
+  for (const place of places) {
+    const items = listAt(body, place);
+    if (!items) continue;
+    for (const [at, item] of items.entries()) {
+      try {
+        decode(asJsonObject(item, 'item'));
+      } catch (error) {
+        const id = isJsonObject(item) ? member(item, 'id') : undefined;
+        const which = `item ${at + 1} of ${items.length} under "${place}"`;
+        return `${which}${id === undefined ? '' : ` (id ${textForm(id)})`}: ${describe(error)}`;
+      }
+    }
+    return null;
+  }
+  return null;
 }
 
 function describe(error: unknown): string {
@@ -128,7 +163,7 @@ export async function checkBackend(options: CheckOptions): Promise<CheckRow[]> {
     secrets.reduce((out, secret) => (secret ? out.split(secret).join('***') : out), text);
   const skip = (endpoint: string, detail: string) =>
     rows.push({ endpoint, status: '-', ms: null, readable: 'skipped', detail });
-  async function step(endpoint: string, run: () => Promise<string>): Promise<boolean> {
+  async function step(endpoint: string, run: () => Promise<string>, list?: ListPlaces): Promise<boolean> {
     last = null;
     let readable = true;
     let detail: string;
@@ -136,7 +171,8 @@ export async function checkBackend(options: CheckOptions): Promise<CheckRow[]> {
       detail = await run();
     } catch (error) {
       readable = false;
-      detail = describe(error);
+      const decoding = !(error instanceof AppException || error instanceof ShapeError);
+      detail = (decoding && list && failingItem(last, list)) || describe(error);
     }
     const exchange = last as Exchange | null;
     rows.push({
@@ -180,26 +216,39 @@ export async function checkBackend(options: CheckOptions): Promise<CheckRow[]> {
     return `user ${user.id}${user.username ? ` (${user.username})` : ''}`;
   });
   let someId: number | null = null;
-  await step('GET /api/appointments/today', async () => {
-    const list = await appointments.getTodayAppointments();
-    requireList(last, list.length, ['data', 'appointments']);
-    someId ??= list[0]?.id ?? null;
-    return `${list.length} appointments`;
-  });
+  const appointmentItems = (places: string[]) => ({ places, decode: AppointmentModel.fromJson });
+  await step(
+    'GET /api/appointments/today',
+    async () => {
+      const list = await appointments.getTodayAppointments();
+      requireList(last, list.length, ['data', 'appointments']);
+      someId ??= list[0]?.id ?? null;
+      return `${list.length} appointments`;
+    },
+    appointmentItems(['data', 'appointments']),
+  );
   const doctorList = await (async () => {
     let found: Awaited<ReturnType<DoctorService['getDoctors']>> = [];
-    await step('GET /api/doctors', async () => {
-      found = await doctors.getDoctors();
-      requireList(last, found.length, ['data', 'doctors']);
-      return `${found.length} doctors`;
-    });
+    await step(
+      'GET /api/doctors',
+      async () => {
+        found = await doctors.getDoctors();
+        requireList(last, found.length, ['data', 'doctors']);
+        return `${found.length} doctors`;
+      },
+      { places: ['data', 'doctors'], decode: DoctorModel.fromJson },
+    );
     return found;
   })();
-  await step('GET /api/references', async () => {
-    const list = await references.getReferences();
-    requireList(last, list.length, ['data', 'references']);
-    return `${list.length} references`;
-  });
+  await step(
+    'GET /api/references',
+    async () => {
+      const list = await references.getReferences();
+      requireList(last, list.length, ['data', 'references']);
+      return `${list.length} references`;
+    },
+    { places: ['data', 'references'], decode: ReferenceModel.fromJson },
+  );
   const pagePlaces = ['data', 'data.data', 'data.appointments', 'appointments'];
   const page = async (query: Parameters<AppointmentService['getMyAppointments']>[0]) => {
     const reply = await appointments.getMyAppointments(query);
@@ -207,27 +256,44 @@ export async function checkBackend(options: CheckOptions): Promise<CheckRow[]> {
     someId ??= reply.appointments[0]?.id ?? null;
     return reply;
   };
+  const pageItems = appointmentItems(pagePlaces);
   let more = false;
-  await step('GET /api/appointments?page=1', async () => {
-    const reply = await page({ page: 1 });
-    more = reply.hasMore;
-    return `${reply.appointments.length} appointments, page ${reply.currentPage}${more ? ', more to come' : ''}`;
-  });
+  await step(
+    'GET /api/appointments?page=1',
+    async () => {
+      const reply = await page({ page: 1 });
+      more = reply.hasMore;
+      return `${reply.appointments.length} appointments, page ${reply.currentPage}${more ? ', more to come' : ''}`;
+    },
+    pageItems,
+  );
   if (more) {
-    await step('GET /api/appointments?page=2', async () => {
-      const reply = await page({ page: 2 });
-      return `${reply.appointments.length} appointments, page ${reply.currentPage}`;
-    });
+    await step(
+      'GET /api/appointments?page=2',
+      async () => {
+        const reply = await page({ page: 2 });
+        return `${reply.appointments.length} appointments, page ${reply.currentPage}`;
+      },
+      pageItems,
+    );
   }
   const doctor = doctorList[0];
-  await step('GET /api/appointments?date&doctor_id', async () => {
-    const reply = await page({ page: 1, date: today, doctorId: doctor?.id ?? null });
-    return `${reply.appointments.length} on ${today}${doctor ? ` with doctor ${doctor.id}` : ''}`;
-  });
-  await step('GET /api/appointments?date&search', async () => {
-    const reply = await page({ page: 1, date: today, search: 'a' });
-    return `${reply.appointments.length} on ${today} matching "a"`;
-  });
+  await step(
+    'GET /api/appointments?date&doctor_id',
+    async () => {
+      const reply = await page({ page: 1, date: today, doctorId: doctor?.id ?? null });
+      return `${reply.appointments.length} on ${today}${doctor ? ` with doctor ${doctor.id}` : ''}`;
+    },
+    pageItems,
+  );
+  await step(
+    'GET /api/appointments?date&search',
+    async () => {
+      const reply = await page({ page: 1, date: today, search: 'a' });
+      return `${reply.appointments.length} on ${today} matching "a"`;
+    },
+    pageItems,
+  );
   if (someId === null) skip('GET /api/appointments/{id}', 'not called: no appointment to open');
   else {
     const id: number = someId;
