@@ -129,7 +129,7 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
     // A URL that cannot be decoded never reaches the hooks: give it the headers and the JSON shape here.
     frameworkErrors: (error, request, reply) => {
-      secureReply(request, reply);
+      secureReply(reply, request.url);
       const badUrl = error.code === 'FST_ERR_BAD_URL';
       void refuse(
         reply,

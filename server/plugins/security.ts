@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
 
@@ -32,9 +32,9 @@ const noStore = (reply: FastifyReply, url: string) => {
 };
 
 /** The headers for a request that never reached the hooks (an address that cannot be decoded). */
-export function secureReply(request: FastifyRequest, reply: FastifyReply): void {
-  helmet(HELMET)(request.raw, reply.raw, () => undefined);
-  noStore(reply, request.url);
+export function secureReply(reply: FastifyReply, url: string): void {
+  helmet(HELMET)(reply.request.raw, reply.raw, () => undefined);
+  noStore(reply, url);
 }
 
 export interface SecurityOptions {
