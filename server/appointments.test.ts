@@ -462,3 +462,31 @@ describe('one live booking per patient, doctor and day', () => {
     expect((await list('page=1&date=2027-05-05')).total).toBe(1);
   });
 });
+
+describe('bookings per user', () => {
+  it('allows 60 a minute by default, then answers 429 with Retry-After until the minute has passed', async () => {
+    const paced = await startTestServer({ maxBookingsPerMinute: undefined, extraStaff: 1 });
+    try {
+      const desk = await paced.signIn();
+      const book = (i: number, as = desk) =>
+        paced.post('/api/appointments', booking({ mobile: `0171${String(i).padStart(7, '0')}` }), as);
+      for (let i = 0; i < 60; i++) {
+        expect((await book(i)).statusCode).toBe(201);
+        paced.clock.now += 500;
+      }
+      const refused = await book(60);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({
+        status: false,
+        message: 'Too many bookings. Please try again in 1 minute.',
+      });
+      // The first booking leaves the minute 30 s from now.
+      expect(refused.headers['retry-after']).toBe('30');
+      expect((await book(61, await paced.signIn('staff1'))).statusCode).toBe(201);
+      paced.clock.now += 30_000;
+      expect((await book(62)).statusCode).toBe(201);
+    } finally {
+      await paced.app.close();
+    }
+  });
+});

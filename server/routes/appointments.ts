@@ -7,7 +7,9 @@ import {
   PAGE_SIZE,
 } from '../appointments';
 import { addDays, isCalendarDay, localDateTime, localDay } from '../dates';
-import { ok, refuse } from '../replies';
+import { eventWait } from '../login-limiter';
+import { signedIn } from '../plugins/authentication';
+import { ok, refuse, tooMany } from '../replies';
 import { objectOf } from '../schema';
 import { noQuery, optionalText, replyOf, text } from './schemas';
 
@@ -62,7 +64,17 @@ const pageReply = replyOf(
   }),
 );
 
-export const appointmentRoutes: FastifyPluginAsync<{ clock: () => number }> = async (app, { clock }) => {
+export interface AppointmentOptions {
+  clock: () => number;
+  maxBookingsPerMinute: number;
+}
+
+const MINUTE = 60_000;
+
+export const appointmentRoutes: FastifyPluginAsync<AppointmentOptions> = async (
+  app,
+  { clock, maxBookingsPerMinute },
+) => {
   const store = app.appointments;
 
   app.get('/appointments/today', { schema: { ...noQuery, response: todayReply } }, async () =>
@@ -132,6 +144,12 @@ export const appointmentRoutes: FastifyPluginAsync<{ clock: () => number }> = as
       if (referenceId !== null && !store.referenceExists(referenceId)) {
         return refuse(reply, 422, 'The chosen reference does not exist');
       }
+      // One signed-in device cannot fill the day lists: bookings come at the pace of a desk.
+      const bookings = `bookings:${signedIn(request).user.id}`;
+      const now = clock();
+      const wait = await eventWait(app.events, bookings, maxBookingsPerMinute, MINUTE, now);
+      if (wait > 0) return tooMany(reply, wait, 'Too many bookings.');
+      await app.events.add([bookings], now);
       try {
         const created = store.create({
           name,
