@@ -8,6 +8,7 @@ import {
 } from '../appointments';
 import { addDays, isCalendarDay, localDateTime, localDay } from '../dates';
 import { eventWait } from '../login-limiter';
+import { hasLetter, normalizeName } from '../names';
 import { signedIn } from '../plugins/authentication';
 import { ok, refuse, tooMany } from '../replies';
 import { objectOf } from '../schema';
@@ -94,7 +95,7 @@ export const appointmentRoutes: FastifyPluginAsync<AppointmentOptions> = async (
       const filter = {
         ...(date ? { date } : {}),
         ...(doctorText ? { doctorId: Number(doctorText) } : {}),
-        ...(search ? { search } : {}),
+        ...(search && normalizeName(search) ? { search } : {}),
       };
       const { records, total } = store.pageText(filter, page);
       // The records come as reply text already; the rest is written here as pageReply describes it.
@@ -120,11 +121,12 @@ export const appointmentRoutes: FastifyPluginAsync<AppointmentOptions> = async (
     { schema: { body: newAppointmentBody } },
     async (request, reply) => {
       const body = request.body;
-      const name = body.name.trim();
-      if (name === '') return refuse(reply, 422, 'Patient name is required');
-      if (HIDDEN_CHARACTERS.test(name)) {
+      if (HIDDEN_CHARACTERS.test(body.name.trim())) {
         return refuse(reply, 422, 'Patient name cannot contain control or text-direction characters');
       }
+      // One spelling, and something to read: a name of invisible characters alone is no name.
+      const name = normalizeName(body.name).trim();
+      if (!hasLetter(name)) return refuse(reply, 422, 'Patient name is required');
       const mobile = body.mobile.trim().replace(/[\s-]/g, '');
       if (mobile === '') return refuse(reply, 422, 'Mobile number is required');
       if (!MOBILE.test(mobile)) return refuse(reply, 422, 'Enter a valid mobile number (e.g. 017XXXXXXXX)');

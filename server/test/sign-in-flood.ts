@@ -44,8 +44,7 @@ async function loop(address: string): Promise<void> {
 
 process.once('SIGTERM', () => {
   running = false;
-  process.stdout.write(`${JSON.stringify(Object.fromEntries(statuses))}\n`);
-  process.exit(0);
+  process.stdout.write(`${JSON.stringify(Object.fromEntries(statuses))}\n`, () => process.exit(0));
 });
 
 for (let i = 0; i < addresses; i++) {
