@@ -141,9 +141,10 @@ export const appointmentRoutes: FastifyPluginAsync<AppointmentOptions> = async (
       if (body.appointment_date > addDays(today, LATEST_DAY)) {
         return refuse(reply, 422, 'Appointment date must be within a year from today');
       }
-      if (!store.doctorExists(body.doctor_id)) return refuse(reply, 422, 'The chosen doctor does not exist');
+      if (!(await store.doctorExists(body.doctor_id)))
+        return refuse(reply, 422, 'The chosen doctor does not exist');
       const referenceId = body.reference_id ?? null;
-      if (referenceId !== null && !store.referenceExists(referenceId)) {
+      if (referenceId !== null && !(await store.referenceExists(referenceId))) {
         return refuse(reply, 422, 'The chosen reference does not exist');
       }
       // One signed-in device cannot fill the day lists: bookings come at the pace of a desk.
@@ -153,7 +154,7 @@ export const appointmentRoutes: FastifyPluginAsync<AppointmentOptions> = async (
       if (wait > 0) return tooMany(reply, wait, 'Too many bookings.');
       await app.events.add([bookings], now);
       try {
-        const created = store.create({
+        const created = await store.create({
           name,
           gender: body.gender?.trim() ?? '',
           mobile,
