@@ -496,11 +496,7 @@ test("a refusal shows the backend's message and keeps the form filled and enable
   await fillRequired(page, { name: 'Selim Reza', mobile, day, doctor: 'Dr. Laila Siddiqua' });
   await addressField(page).fill('Uttara');
   await saveButton(page).click();
-  await expectNotice(
-    page,
-    'error',
-    'This patient already has an appointment with this doctor on this day. Cancel it before booking again.',
-  );
+  await expectNotice(page, 'error', 'This patient already has an appointment with this doctor on this day.');
   await expect(page).toHaveURL(/\/add-appointment$/);
   await expect(nameField(page)).toHaveValue('Selim Reza');
   await expect(mobileField(page)).toHaveValue(mobile);

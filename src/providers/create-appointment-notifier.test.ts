@@ -44,8 +44,7 @@ const stateText = (state: LoadState<string | null>) =>
     data: (message) => `data ${message ?? 'none'}`,
     error: (error) => `error ${(error as Error).name}: ${(error as Error).message}`,
   });
-const guard =
-  'This patient already has an appointment with this doctor on this day. Cancel it before booking again.';
+const guard = 'This patient already has an appointment with this doctor on this day.';
 
 describe('CreateAppointmentNotifier', () => {
   it('starts idle, and the same holder serves the whole run', () => {
