@@ -16,10 +16,13 @@ import {
   doctorsProvider,
   myAppointmentsProvider,
 } from '@/providers/appointment-provider';
+import { networkInfoProvider } from '@/providers/service-providers';
 import { useAppNavigation } from '@/routes/app-navigation';
 import { BackAppBar } from '@/routes/back-app-bar';
+import { ErrorActions } from '@/routes/sign-in-again';
 import { AppDateUtils } from '@/utils/app-date-utils';
 import { useMounted } from '@/utils/use-mounted';
+import { usePageVisits } from '@/utils/use-page-visits';
 import { calendarCrossOutline, filterOffOutline } from '@/widgets/app-icons';
 import { AppointmentList } from '@/widgets/appointment-list';
 import { useDatePicker } from '@/widgets/date-picker';
@@ -61,20 +64,6 @@ export function MyAppointmentsScreen() {
     list.clear();
   }, [filters, list]);
   useLayoutEffect(resetShared, [resetShared]);
-  useEffect(() => {
-    // The page element hears of each entry from the router's transition.
-    const page = content.current?.closest('.ion-page');
-    if (!page) return;
-    const enter = () => {
-      if (!returning.current) {
-        resetShared();
-        setSearchText('');
-      }
-      returning.current = false;
-    };
-    page.addEventListener('ionViewWillEnter', enter);
-    return () => page.removeEventListener('ionViewWillEnter', enter);
-  }, [resetShared]);
   const open = useCallback(
     (appointment: AppointmentModel) => {
       returning.current = true;
@@ -87,6 +76,17 @@ export function MyAppointmentsScreen() {
     if (appointmentFilterProvider.read(store).date === null) list.clear();
     else await list.loadAppointments();
   }, [store, list]);
+
+  usePageVisits(content, () => {
+    if (!returning.current) {
+      resetShared();
+      setSearchText('');
+    } else if (list.takeStale()) {
+      // A booking was made while the appointment was open.
+      void _refresh();
+    }
+    returning.current = false;
+  });
 
   const _pickDateFilter = useCallback(async () => {
     const current = appointmentFilterProvider.read(store);
@@ -170,6 +170,18 @@ export function MyAppointmentsScreen() {
     loadMoreIfNear(false);
   }, [state, loadMoreIfNear]);
 
+  // A next page that failed is asked again by itself once the connection is back.
+  useEffect(
+    () =>
+      store.get(networkInfoProvider).onConnected(() => {
+        const now = drawn.current;
+        if (now.error !== null && now.appointments.length > 0 && !now.isLoadingMore && !now.signInEnded) {
+          void list.loadMore();
+        }
+      }),
+    [store, list],
+  );
+
   const hasDate = filter.date !== null;
   const hasDoctor = filter.doctorId !== null;
 
@@ -191,7 +203,11 @@ export function MyAppointmentsScreen() {
           icon={alertCircleOutline}
           title="Failed to load appointments"
           subtitle={state.error}
-          action={<IonButton onClick={() => void _refresh()}>Retry</IonButton>}
+          action={
+            <ErrorActions signInEnded={state.signInEnded}>
+              <IonButton onClick={() => void _refresh()}>Retry</IonButton>
+            </ErrorActions>
+          }
         />
       );
     }
@@ -213,10 +229,26 @@ export function MyAppointmentsScreen() {
         onLayout={() => loadMoreIfNear(false)}
         onOpen={open}
         footer={
-          state.isLoadingMore && (
+          state.isLoadingMore ? (
             <div className="my-appointments-more" role="status">
               <IonSpinner name="circular" color="primary" aria-label="Loading more appointments" />
             </div>
+          ) : (
+            state.error !== null && (
+              // A failed next page: the rows stay, and this last one says why and asks again.
+              <div className="my-appointments-more my-appointments-more-failed" role="alert">
+                <p className="my-appointments-more-message">{state.error}</p>
+                <ErrorActions signInEnded={state.signInEnded}>
+                  <IonButton
+                    fill="outline"
+                    className="my-appointments-more-retry"
+                    onClick={() => void list.loadMore()}
+                  >
+                    Retry
+                  </IonButton>
+                </ErrorActions>
+              </div>
+            )
           )
         }
       />
@@ -254,6 +286,7 @@ export function MyAppointmentsScreen() {
               disabled={!hasDate}
               enterKeyHint="done"
               autoComplete="off"
+              autoCapitalize="words"
               value={searchText}
               onChange={(event) => setSearchText(event.target.value)}
             />
