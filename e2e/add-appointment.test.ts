@@ -555,7 +555,7 @@ async function countNotices(page: Page): Promise<() => Promise<number>> {
     new MutationObserver((changes) => {
       for (const change of changes)
         for (const node of change.addedNodes)
-          if (node instanceof Element && node.matches('ion-toast.app-notice')) seen.count++;
+          if (node instanceof Element && node.matches('ion-toast')) seen.count++;
     }).observe(document.body, { childList: true, subtree: true });
   });
   return () => page.evaluate(() => (window as unknown as { e2eNotices: { count: number } }).e2eNotices.count);
