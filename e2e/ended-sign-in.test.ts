@@ -80,7 +80,25 @@ const cases: Case[] = [
       await pickToday(page);
       await expect(cards(page).first()).toBeVisible();
       await scrollToEnd(page);
-      return visiblePage(page).locator('.my-appointments-more-failed');
+      const row = visiblePage(page).locator('.my-appointments-more-failed');
+      await expect(row).toBeVisible();
+      // Scrolling towards it asks nothing again: after a 401 that cannot help.
+      let asked = 0;
+      page.on('request', (request) => {
+        if (isList(new URL(request.url()))) asked++;
+      });
+      await row.scrollIntoViewIfNeeded();
+      await visiblePage(page)
+        .locator('ion-content')
+        .evaluate(async (c: HTMLIonContentElement) => {
+          const element = await c.getScrollElement();
+          element.scrollBy({ top: -80 });
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          element.scrollTop = element.scrollHeight;
+        });
+      await page.waitForTimeout(300);
+      expect(asked).toBe(0);
+      return row;
     },
     says: ['Unauthenticated.'],
   },

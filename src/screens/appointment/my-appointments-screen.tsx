@@ -134,7 +134,8 @@ export function MyAppointmentsScreen() {
 
   // Further pages: on every scroll near the end, and, while more pages exist, whenever the rows do not
   // fill the view (a short list cannot be scrolled, so its later pages would never be reached). After a
-  // failed page only scrolling retries it, so that a failure is not asked again in a loop.
+  // failed page only scrolling, its row's Retry and the connection's return ask again, so that a failure
+  // is not asked again in a loop.
   // Judged on the list as drawn: the store may already hold a page whose rows are not on screen yet, and
   // the view without them would look like the end of the list.
   const drawn = useRef(state);
@@ -147,6 +148,8 @@ export function MyAppointmentsScreen() {
       const { date } = appointmentFilterProvider.read(store);
       const now = drawn.current;
       if (!element || date === null || now.appointments.length === 0 || now.isLoading) return;
+      // After a 401 asking again cannot help: only the failure row's Retry does.
+      if (now.signInEnded) return;
       if (!fromScroll && (now.error !== null || now.isLoadingMore || !now.hasMore)) return;
       if (nearEnd(element, LOAD_MORE_WITHIN_PX)) void list.loadMore();
     },
