@@ -13,23 +13,18 @@ import '@/routes/sign-in-again.css';
 export const endsSignIn = (error: unknown): boolean => error instanceof AuthException;
 
 /** The way out beside an error that came from a 401: signs out and leads to the login page. */
-export function SignInAgainButton({ className = '' }: { className?: string }) {
+function SignInAgainButton() {
   const auth = useNotifier(authProvider);
   const navigation = useAppNavigation();
   const [leaving, setLeaving] = useState(false);
   const signInAgain = async () => {
     setLeaving(true);
     await auth.logout();
-    // The new sign-in state replaces the router, which then starts on its way to the login page.
+    // The new sign-in state replaces the router on its way to the login page; this counts only if not.
     navigation.go('/login');
   };
   return (
-    <IonButton
-      fill="outline"
-      className={`sign-in-again ${className}`}
-      disabled={leaving}
-      onClick={() => void signInAgain()}
-    >
+    <IonButton fill="outline" className="sign-in-again" disabled={leaving} onClick={() => void signInAgain()}>
       Sign In Again
     </IonButton>
   );
