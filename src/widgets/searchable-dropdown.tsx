@@ -25,9 +25,12 @@ import '@/widgets/searchable-dropdown.css';
 
 defineModal();
 
-/** Where the sheet stops, as fractions of its height: it opens at 60 % and drags between 40 and 90 %. */
+/**
+ * Where the sheet stops, as fractions of its height: it opens at 60 % and drags between 40 and 90 %. On a
+ * screen as short as a phone on its side, 60 % would show two rows under the header: it opens at 90 %.
+ */
 export const sheetBreakpoints = [0, 0.4, 0.6, 0.9];
-const openAt = 0.6;
+const openAt = () => (window.innerHeight < 500 ? 0.9 : 0.6);
 
 /** Each row's height; fixed, so that only the rows in view need to exist. */
 const ROW_HEIGHT = 52;
@@ -84,7 +87,10 @@ export function SearchableDropdown<T, F extends FormValues>({
       modal = await modalController.create({
         component: sheetHost,
         breakpoints: sheetBreakpoints,
-        initialBreakpoint: openAt,
+        initialBreakpoint: openAt(),
+        // The content ends at the screen's edge at every stop and scrolls there, so every row can be
+        // reached; left to expand, the part of the sheet below the screen holds rows no scroll shows.
+        expandToScroll: false,
         handle: false,
         cssClass: 'searchable-sheet',
         htmlAttributes: { 'aria-labelledby': `${id}-title` },
