@@ -60,3 +60,12 @@ export function startOrlendaApp(root: HTMLElement): Promise<void> {
     });
   });
 }
+
+/** Registers the web build's service worker (the phone apps' build has none), fetching its code first. */
+export function startServiceWorker(): void {
+  if (!import.meta.env.PROD || import.meta.env.MODE === 'native') return;
+  import('@/routes/service-worker').then(
+    ({ registerServiceWorker }) => registerServiceWorker(),
+    () => undefined,
+  );
+}
