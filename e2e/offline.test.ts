@@ -32,6 +32,7 @@ async function pagesFetched(page: Page): Promise<void> {
           .some((entry) => new RegExp(`/assets/${file}-[\\w-]+\\.js$`).test(entry.name)),
       ),
     pageFiles,
+    { timeout: 15_000 },
   );
 }
 
@@ -92,7 +93,6 @@ test('a page whose file is gone shows its app bar, Back, the failure and Retry, 
     gone ? route.fulfill({ status: 404, json: { status: false, message: 'Not found' } }) : route.fallback(),
   );
   await signIn(page);
-  await pagesFetched(page);
   await card(page, 'Profile').click();
   await expectPageFailure(page, 'Profile', 'The page could not be fetched. Please try again.');
 
@@ -129,10 +129,14 @@ test('a page that could not be fetched offline opens by itself once the connecti
 
 /** Waits until the image `selector` finds has been drawn (a broken one has no natural width). */
 async function imageDrawn(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction((found) => {
-    const image = document.querySelector<HTMLImageElement>(found);
-    return image !== null && image.complete && image.naturalWidth > 0;
-  }, selector);
+  await page.waitForFunction(
+    (found) => {
+      const image = document.querySelector<HTMLImageElement>(found);
+      return image !== null && image.complete && image.naturalWidth > 0;
+    },
+    selector,
+    { timeout: 10_000 },
+  );
 }
 
 test('signed out offline, before any service worker: the login page still draws the logo', async ({
@@ -159,7 +163,6 @@ for (const mode of ['light', 'dark'] as const) {
         route.fulfill({ status: 404, body: '' }),
       );
       await signIn(page);
-      await pagesFetched(page);
       await card(page, "Today's Appointments").click();
       await expectPageFailure(
         page,
@@ -184,7 +187,12 @@ test.describe('the service worker', () => {
     await page.goto('/');
     await expect(loginTitle(page)).toBeVisible({ timeout: 10_000 });
     return page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
+      await Promise.race([
+        navigator.serviceWorker.ready,
+        new Promise((_, reject) =>
+          setTimeout(() => reject(new Error('no service worker became active')), 10_000),
+        ),
+      ]);
       const names = await caches.keys();
       const kept: string[] = [];
       for (const name of names) {

@@ -61,11 +61,5 @@ export function startOrlendaApp(root: HTMLElement): Promise<void> {
   });
 }
 
-/** Registers the web build's service worker (the phone apps' build has none), fetching its code first. */
-export function startServiceWorker(): void {
-  if (!import.meta.env.PROD || import.meta.env.MODE === 'native') return;
-  import('@/routes/service-worker').then(
-    ({ registerServiceWorker }) => registerServiceWorker(),
-    () => undefined,
-  );
-}
+// The service worker's registration comes with the app: main.tsx calls it once the first page is up.
+export { registerServiceWorker } from '@/routes/service-worker';

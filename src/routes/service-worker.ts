@@ -6,6 +6,8 @@ import { Capacitor } from '@capacitor/core';
  * the device and register none.
  */
 export function registerServiceWorker(): void {
+  // No worker in development (Vite serves the files) nor in the phone apps' build.
+  if (!import.meta.env.PROD || import.meta.env.MODE === 'native') return;
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
   const base = import.meta.env.BASE_URL;
   navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(() => {
