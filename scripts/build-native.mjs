@@ -65,13 +65,10 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const kind = debug ? 'a debug build of the app for the emulator or simulator' : 'the app for the phone';
   console.log(`Building ${kind}, with its backend at ${origin}`);
   const outDir = args.includes('--outDir') ? [] : ['--outDir', 'dist-native', '--emptyOutDir'];
-  await npx('vite', ['build', ...outDir, ...args], {
-    env: {
-      ...process.env,
-      VITE_API_BASE_URL: origin,
-      ORLENDA_NATIVE_BUILD: '1',
-      ...(debug ? { VITE_NATIVE_DEBUG: '1' } : {}),
-    },
+  // The "native" mode leaves out the web build's service worker and compressed copies: the apps' files
+  // are on the device.
+  await npx('vite', ['build', '--mode', 'native', ...outDir, ...args], {
+    env: { ...process.env, VITE_API_BASE_URL: origin, ...(debug ? { VITE_NATIVE_DEBUG: '1' } : {}) },
   }).catch((error) => {
     console.error(error.message);
     process.exit(1);

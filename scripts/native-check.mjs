@@ -152,6 +152,20 @@ export function plainHttpBuildProblems(build = phoneApiBaseUrl) {
   return problems;
 }
 
+/**
+ * The phone apps load their files from the device: their build ships and registers no service worker
+ * (a worker would keep serving an old version's files after the app is updated).
+ */
+export function serviceWorkerProblems({ files, scripts }) {
+  const problems = [];
+  const workers = files.filter((name) => /^(sw|workbox-[\w-]+)\.js$/.test(name));
+  if (workers.length > 0) problems.push(`the phone build ships a service worker: ${workers.join(', ')}`);
+  if (scripts.some((text) => /serviceWorker\s*\.\s*register\s*\(/.test(text))) {
+    problems.push('the phone build registers a service worker');
+  }
+  return problems;
+}
+
 /** The Capacitor config a release sync writes: no mixed content, no development server, no clear text. */
 export function syncedConfigProblems(configJson) {
   if (configJson === undefined) return ['the sync wrote no capacitor.config.json for Android'];
@@ -217,9 +231,10 @@ async function main() {
     const plugins = importedPlugins();
     const synced = projectFiles(dir);
     const committed = projectFiles('.');
-    const scripts = readdirSync(join(dir, 'www/assets'))
+    const www = join(dir, 'www');
+    const scripts = readdirSync(join(www, 'assets'))
       .filter((name) => name.endsWith('.js'))
-      .map((name) => readFileSync(join(dir, 'www/assets', name), 'utf8'));
+      .map((name) => readFileSync(join(www, 'assets', name), 'utf8'));
     const problems = [
       ...androidPluginProblems(plugins, synced.android).map((p) => `synced Android project: ${p}`),
       ...androidPluginProblems(plugins, committed.android).map(
@@ -232,12 +247,16 @@ async function main() {
       ...phoneBuildProblems(scripts, CHECK_ORIGIN),
       ...plainHttpBuildProblems(),
       ...syncedConfigProblems(synced.capacitorConfig),
+      ...serviceWorkerProblems({
+        files: readdirSync(www),
+        scripts: [...scripts, readFileSync(join(www, 'index.html'), 'utf8')],
+      }),
     ];
     console.log(`Plugins the app imports: ${plugins.join(', ')}`);
     if (problems.length > 0) throw new Error(`native checks failed:\n  ${problems.join('\n  ')}`);
     console.log(
       'Native checks passed: sync, plugin lists, manifest, App Transport Security, phone build, ' +
-        'plain HTTP in debug builds only and to this machine only.',
+        'no service worker, plain HTTP in debug builds only and to this machine only.',
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });

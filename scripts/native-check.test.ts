@@ -8,6 +8,7 @@ import {
   manifestProblems,
   plainHttpBuildProblems,
   syncedConfigProblems,
+  serviceWorkerProblems,
 } from './native-check.mjs';
 import { phoneApiBaseUrl } from './build-native.mjs';
 
@@ -180,5 +181,23 @@ describe('plain HTTP in phone builds', () => {
     ],
   ])('checks the synced Capacitor config %j', (config, problems) => {
     expect(syncedConfigProblems(JSON.stringify(config))).toEqual(problems);
+  });
+});
+
+describe("the phone build's service worker check", () => {
+  const register = 'navigator.serviceWorker.register(`${base}sw.js`, { scope: base })';
+  it.each([
+    ['a phone build', ['index.html', 'assets'], ['export const a = 1;'], []],
+    [
+      'a worker file',
+      ['index.html', 'assets', 'sw.js', 'workbox-2fbc6a65.js'],
+      [],
+      [/sw\.js, workbox-2fbc6a65\.js/],
+    ],
+    ['a registration', ['index.html', 'assets'], [`if (ok) ${register}`], [/registers a service worker/]],
+  ])('%s', (_, files, scripts, expected) => {
+    const problems = serviceWorkerProblems({ files, scripts });
+    expect(problems).toHaveLength(expected.length);
+    expected.forEach((pattern, i) => expect(problems[i]).toMatch(pattern));
   });
 });

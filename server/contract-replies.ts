@@ -54,7 +54,9 @@ const FAILURES: Readonly<Record<number, string>> = {
   413: 'The body is larger than 16 KB.',
   415: 'The body is not `application/json`.',
   422: 'A field is missing or not allowed; "message" names it. The app shows the message.',
-  429: 'Too many wrong passwords for this account or address; `Retry-After` gives the seconds to wait.',
+  429:
+    'Too many tries: wrong passwords at sign-in or at a change of password, or bookings by one user ' +
+    'within a minute; `Retry-After` gives the seconds to wait.',
   500: 'The server failed; the message never says how.',
   503: 'The server is busy hashing passwords; `Retry-After: 1`.',
 };
@@ -186,7 +188,7 @@ export const ROUTE_DOCS: Readonly<Record<string, RouteDoc>> = {
       'One live booking per patient mobile, doctor and day; a second one is refused with 422. ' + ACCEPTED,
     response: {
       201: success('Booked: the new record.', appointmentRecordSchema),
-      ...failures(...SIGNED_IN, ...WITH_BODY),
+      ...failures(...SIGNED_IN, 429, ...WITH_BODY),
     },
   },
   'GET /api/doctors': {

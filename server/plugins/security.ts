@@ -1,8 +1,12 @@
+import { IncomingMessage, STATUS_CODES, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import cors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
+import { fail, refuse } from '../replies';
 
 /** The origins of the Android and iOS apps' pages. */
 export const PHONE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -37,6 +41,50 @@ export function secureReply(reply: FastifyReply, url: string): void {
   noStore(reply, url);
 }
 
+/** Helmet's headers for a reply written straight to the socket, where no reply object exists. */
+function helmetHeaders(): Record<string, string> {
+  const response = new ServerResponse(new IncomingMessage(new Socket()));
+  helmet(HELMET)(response.req, response, () => undefined);
+  return Object.fromEntries(
+    Object.entries(response.getHeaders()).map(([name, value]) => [name, String(value)]),
+  );
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'The headers of the request are too large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive'],
+};
+
+/**
+ * What the HTTP parser refuses before any route sees it (a malformed request, headers too large, a
+ * request too slow) gets the JSON shape and the headers of every other reply, then the connection
+ * closes.
+ */
+export function clientErrorReply(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'The request could not be processed'];
+  const body = JSON.stringify(fail(message));
+  const headers = {
+    ...helmetHeaders(),
+    'Cache-Control': 'no-store',
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+  };
+  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head.join('')}\r\n${body}`);
+}
+
+/** How many Host headers a request came with: more than one leaves its target open to doubt. */
+function hostHeaders(raw: readonly string[]): number {
+  let count = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i]?.toLowerCase() === 'host') count++;
+  return count;
+}
+
 export interface SecurityOptions {
   /** Origins allowed besides the phone apps' and the dev server's. */
   origins: string[];
@@ -49,6 +97,10 @@ export const security = fp<SecurityOptions>(async (app, options) => {
   await app.register(fastifyHelmet, HELMET);
   app.addHook('onRequest', (request, reply, done) => {
     noStore(reply, request.url);
+    if (hostHeaders(request.raw.rawHeaders) > 1) {
+      void refuse(reply.header('Connection', 'close'), 400, 'The request names more than one host');
+      return;
+    }
     done();
   });
   const allowed = new Set(
