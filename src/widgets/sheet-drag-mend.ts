@@ -35,12 +35,24 @@ export function mendSheetDrag(modal: HTMLIonModalElement): void {
  */
 export function alignSheetToPixels(modal: HTMLIonModalElement): void {
   const wrapper = () => modal.shadowRoot?.querySelector<HTMLElement>('.modal-wrapper') ?? null;
+  const topOf = (element: HTMLElement) => HTMLElement.prototype.getBoundingClientRect.call(element).top;
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  let run = 0;
+  // At rest once its top stays put from one frame to the next (the toolkit's animations may stay
+  // paused at their end rather than finish).
   const align = async () => {
     const element = wrapper();
+    const mine = ++run;
     if (!element) return;
-    await Promise.all(element.getAnimations().map((animation) => animation.finished.catch(() => null)));
     element.style.removeProperty('translate');
-    const top = HTMLElement.prototype.getBoundingClientRect.call(element).top;
+    let top = Number.NaN;
+    for (let frames = 0; frames < 90; frames++) {
+      await frame();
+      if (mine !== run) return;
+      const now = topOf(element);
+      if (now === top) break;
+      top = now;
+    }
     const scale = window.devicePixelRatio || 1;
     const shift = Math.round(top * scale) / scale - top;
     if (Math.abs(shift) > 0.001) element.style.setProperty('translate', `0 ${shift.toFixed(3)}px`);
@@ -48,6 +60,9 @@ export function alignSheetToPixels(modal: HTMLIonModalElement): void {
   const settle = () => void align();
   modal.addEventListener('ionModalDidPresent', settle);
   modal.addEventListener('ionBreakpointDidChange', settle);
-  modal.addEventListener('ionDragEnd', () => requestAnimationFrame(settle));
-  modal.addEventListener('ionDragStart', () => wrapper()?.style.removeProperty('translate'));
+  modal.addEventListener('ionDragEnd', settle);
+  modal.addEventListener('ionDragStart', () => {
+    run++;
+    wrapper()?.style.removeProperty('translate');
+  });
 }
