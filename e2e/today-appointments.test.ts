@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, shot, signIn, startWithTheme, visiblePage } from './support/app';
-import { cards, gate, pullToRefresh, rowIds, scrollBy, settled, wireAppointment } from './support/lists';
+import { cards, gate, ids, pullToRefresh, rowIds, scrollBy, settled, wireAppointment } from './support/lists';
 
 const TODAY = '**/api/appointments/today';
 
@@ -384,4 +384,42 @@ test('a reply that cannot be read shows the message naming the failed load', asy
   await expect(body(page).locator('.empty-state-subtitle')).toHaveText(
     /^Failed to load today's appointments: /,
   );
+});
+
+test('a touched and focused card that scrolls away shows nothing of its appointment on the next one', async ({
+  page,
+}) => {
+  await signIn(page);
+  const many = ids(1, 120).map((id) => wireAppointment(id, { name: `Patient Number ${id}` }));
+  await page.route(TODAY, (route) => route.fulfill({ json: { status: true, data: many } }));
+  await openToday(page);
+  const row = visiblePage(page).locator('.appointment-list-row[data-index="1"]');
+  const card = row.locator('.appointment-card');
+  await expect(card).toContainText('Patient Number 2');
+  const element = await row.elementHandle();
+  // A press that is dragged off before it is let go: the ripple starts, no tap.
+  const box = (await card.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, 20, { steps: 4 });
+  await page.mouse.up();
+  await card.focus();
+  await expect(card).toHaveClass(/appointment-card-touched/);
+  await expect(card.locator('ion-ripple-effect')).toHaveCount(1);
+
+  await scrollBy(page, 3_000);
+  // The same element now holds another appointment.
+  await expect.poll(() => element!.evaluate((e) => (e as HTMLElement).dataset.id)).not.toBe('2');
+  const now = await element!.evaluate((e) => {
+    const reused = e.querySelector('.appointment-card')!;
+    return {
+      id: (e as HTMLElement).dataset.id,
+      name: reused.querySelector('.appointment-card-name')!.textContent,
+      touched: reused.classList.contains('appointment-card-touched'),
+      ripples: reused.querySelectorAll('ion-ripple-effect').length,
+      focused: reused === document.activeElement || reused.contains(document.activeElement),
+    };
+  });
+  expect(now.name).toBe(`Patient Number ${now.id}`);
+  expect(now).toMatchObject({ touched: false, ripples: 0, focused: false });
 });
