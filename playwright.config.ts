@@ -27,6 +27,9 @@ export default defineConfig({
     browserName: 'chromium',
     locale: 'en-US',
     trace: 'off',
+    // The web build's service worker answers the app's own files from its cache, out of sight of
+    // `page.route`; the tests of the worker allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

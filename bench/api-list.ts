@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   DOCTOR_PAGE_SQL,
-  foldName,
   keyedSql,
   listQueries,
   rowsSql,
@@ -18,6 +17,7 @@ import {
 import { DAY_SQL } from '../server/day-index';
 import { addDays, localDateTime, localDay } from '../server/dates';
 import { openDatabase } from '../server/db';
+import { foldName } from '../server/names';
 import { PasswordHasher } from '../server/passwords';
 import { generateAppointment, insertDoctors, random, seedIfEmpty } from '../server/seed';
 import { signIn, startServer, type RunningServer } from '../server/tools/start-server';

@@ -9,9 +9,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath, startBuiltApp } from '../e2e/support/built-app';
-import { foldName } from '../server/appointments';
 import { localDateTime, localDay } from '../server/dates';
 import { openDatabase } from '../server/db';
+import { foldName } from '../server/names';
 import { PasswordHasher } from '../server/passwords';
 import { generateAppointment, random, seedIfEmpty } from '../server/seed';
 

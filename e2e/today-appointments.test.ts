@@ -297,6 +297,7 @@ test('rows are as tall as a drawn card, also once the cards grow, and a long nam
   );
   await openToday(page);
   await expect(cards(page)).toHaveCount(5);
+  await settled(page);
   // Each row from the top: its own top and height, and its card's height.
   const rows = () =>
     visiblePage(page)
@@ -347,6 +348,7 @@ test('pull-to-refresh keeps the list until the new one arrives, and a failed one
   });
   await openToday(page);
   await expect(cards(page)).toHaveCount(4);
+  await settled(page);
 
   await pullToRefresh(page);
   await expect.poll(() => asked).toBe(2);

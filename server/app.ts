@@ -1,10 +1,10 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { LoginLimiter } from './login-limiter';
-import { PasswordHasher, type ScryptLimits } from './passwords';
+import { DEFAULT_SCRYPT_LIMITS, PasswordHasher, type ScryptLimits } from './passwords';
 import { authentication } from './plugins/authentication';
 import { database } from './plugins/database';
 import { jsonReplies } from './plugins/json-replies';
-import { secureReply, security } from './plugins/security';
+import { clientErrorReply, secureReply, security } from './plugins/security';
 import { servedApp } from './plugins/served-app';
 import { refuse } from './replies';
 import { accountRoutes } from './routes/account';
@@ -44,8 +44,17 @@ export interface AppOptions {
   scryptN?: number;
   scrypt?: ScryptLimits;
   clock?: () => number;
+  /** Failed sign-ins of one account from one address within 15 minutes before 429. */
   loginMaxFailuresPerIdentifier?: number;
   loginMaxFailuresPerAddress?: number;
+  /** Failed sign-ins of one account from every address within a day before 429 for everyone. */
+  loginMaxFailuresPerDay?: number;
+  /** Added to the answer of each failure of an account and address beyond the second. */
+  loginSlowdownMs?: number;
+  /** Password checks one client address may have running or waiting at once. */
+  loginChecksPerAddress?: number;
+  /** Bookings one user may make within a minute before 429. */
+  maxBookingsPerMinute?: number;
   /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default. */
   trustedProxies?: string[];
   timeouts?: Partial<Timeouts>;
@@ -86,11 +95,13 @@ function logger(option: AppOptions['logger']): FastifyServerOptions['logger'] {
 export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
   const clock = options.clock ?? Date.now;
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
-  const hasher = new PasswordHasher(options.scryptN ?? DEFAULT_SCRYPT_N, options.scrypt);
-  const limiter = new LoginLimiter({
-    perIdentifier: options.loginMaxFailuresPerIdentifier ?? 5,
-    perAddress: options.loginMaxFailuresPerAddress ?? 30,
-  });
+  const hasher = new PasswordHasher(
+    options.scryptN ?? DEFAULT_SCRYPT_N,
+    options.scrypt ?? {
+      ...DEFAULT_SCRYPT_LIMITS,
+      perAddress: options.loginChecksPerAddress ?? DEFAULT_SCRYPT_LIMITS.perAddress,
+    },
+  );
   await hasher.prepare();
 
   const app = Fastify({
@@ -104,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
     // Reject what the schemas do not allow instead of quietly dropping or converting it.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
+    clientErrorHandler: clientErrorReply,
     // A URL that cannot be decoded never reaches the hooks: give it the headers and the JSON shape here.
     frameworkErrors: (error, request, reply) => {
       secureReply(reply, request.url);
@@ -135,13 +147,29 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
           }
         : null,
   });
+  const limiter = new LoginLimiter(
+    app.events,
+    {
+      perPair: options.loginMaxFailuresPerIdentifier ?? 5,
+      perAddress: options.loginMaxFailuresPerAddress ?? 30,
+      perAccountPerDay: options.loginMaxFailuresPerDay ?? 100,
+      slowAfter: 2,
+      slowdownMs: options.loginSlowdownMs ?? 1000,
+    },
+    app.log,
+  );
+  const purge = setInterval(() => void limiter.purge(clock()), 10 * 60 * 1000).unref();
+  app.addHook('onClose', () => clearInterval(purge));
   await app.register(servedApp, { root: options.staticDir ?? null });
   await app.register(
     async (api) => {
       await api.register(authentication);
       await api.register(healthRoutes);
       await api.register(accountRoutes, { hasher, limiter, clock });
-      await api.register(appointmentRoutes, { clock });
+      await api.register(appointmentRoutes, {
+        clock,
+        maxBookingsPerMinute: options.maxBookingsPerMinute ?? 60,
+      });
       await api.register(pickListRoutes);
     },
     { prefix: '/api' },

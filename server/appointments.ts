@@ -1,6 +1,7 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import { DayIndex } from './day-index';
 import { statementCache, type Db } from './db';
+import { foldName } from './names';
 import { objectOf } from './schema';
 
 export const PAGE_SIZE = 20;
@@ -47,9 +48,6 @@ export interface NewAppointment {
   isOpd?: boolean;
   createdAt: string;
 }
-
-/** The case-blind form of a name that search compares against. */
-export const foldName = (text: string) => text.toLowerCase();
 
 // appointments stays the outer loop (CROSS JOIN), so the filters' indexes drive every query.
 const SELECT = `SELECT a.id, a.patient_name AS name, a.gender, a.mobile, a.appointment_date, a.doctor_id,

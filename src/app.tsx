@@ -61,3 +61,6 @@ export function startOrlendaApp(root: HTMLElement): Promise<void> {
     });
   });
 }
+
+// The service worker's registration comes with the app: main.tsx calls it once the first page is up.
+export { registerServiceWorker } from '@/routes/service-worker';

@@ -4,12 +4,16 @@ import { AuthStore } from '../auth';
 import { openDatabase, type Db } from '../db';
 import type { PasswordHasher } from '../passwords';
 import { seedIfEmpty } from '../seed';
+import type { EventLog } from '../store/event-log';
+import { SqliteEventLog } from '../store/sqlite/event-log';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     users: AuthStore;
     appointments: AppointmentStore;
+    /** Timed events the limits count, shared by every server on the database. */
+    events: EventLog;
   }
 }
 
@@ -36,4 +40,5 @@ export const database = fp<DatabaseOptions>(async (app, options) => {
     db.close();
   });
   app.decorate('appointments', new AppointmentStore(db));
+  app.decorate('events', new SqliteEventLog(db));
 });

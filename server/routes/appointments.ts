@@ -7,7 +7,10 @@ import {
   PAGE_SIZE,
 } from '../appointments';
 import { addDays, isCalendarDay, localDateTime, localDay } from '../dates';
-import { ok, refuse } from '../replies';
+import { eventWait } from '../login-limiter';
+import { hasLetter, normalizeName } from '../names';
+import { signedIn } from '../plugins/authentication';
+import { ok, refuse, tooMany } from '../replies';
 import { objectOf } from '../schema';
 import { noQuery, optionalText, replyOf, text } from './schemas';
 
@@ -61,7 +64,17 @@ const pageReply = replyOf(
   }),
 );
 
-export const appointmentRoutes: FastifyPluginAsync<{ clock: () => number }> = async (app, { clock }) => {
+export interface AppointmentOptions {
+  clock: () => number;
+  maxBookingsPerMinute: number;
+}
+
+const MINUTE = 60_000;
+
+export const appointmentRoutes: FastifyPluginAsync<AppointmentOptions> = async (
+  app,
+  { clock, maxBookingsPerMinute },
+) => {
   const store = app.appointments;
 
   app.get('/appointments/today', { schema: { ...noQuery, response: todayReply } }, async () =>
@@ -81,7 +94,7 @@ export const appointmentRoutes: FastifyPluginAsync<{ clock: () => number }> = as
       const filter = {
         ...(date ? { date } : {}),
         ...(doctorText ? { doctorId: Number(doctorText) } : {}),
-        ...(search ? { search } : {}),
+        ...(search && normalizeName(search) ? { search } : {}),
       };
       const { records, total } = store.pageText(filter, page);
       // The records come as reply text already; the rest is written here as pageReply describes it.
@@ -107,11 +120,12 @@ export const appointmentRoutes: FastifyPluginAsync<{ clock: () => number }> = as
     { schema: { body: newAppointmentBody } },
     async (request, reply) => {
       const body = request.body;
-      const name = body.name.trim();
-      if (name === '') return refuse(reply, 422, 'Patient name is required');
-      if (HIDDEN_CHARACTERS.test(name)) {
+      if (HIDDEN_CHARACTERS.test(body.name.trim())) {
         return refuse(reply, 422, 'Patient name cannot contain control or text-direction characters');
       }
+      // One spelling, and something to read: a name of invisible characters alone is no name.
+      const name = normalizeName(body.name).trim();
+      if (!hasLetter(name)) return refuse(reply, 422, 'Patient name is required');
       const mobile = body.mobile.trim().replace(/[\s-]/g, '');
       if (mobile === '') return refuse(reply, 422, 'Mobile number is required');
       if (!MOBILE.test(mobile)) return refuse(reply, 422, 'Enter a valid mobile number (e.g. 017XXXXXXXX)');
@@ -126,13 +140,20 @@ export const appointmentRoutes: FastifyPluginAsync<{ clock: () => number }> = as
       if (body.appointment_date > addDays(today, LATEST_DAY)) {
         return refuse(reply, 422, 'Appointment date must be within a year from today');
       }
-      if (!store.doctorExists(body.doctor_id)) return refuse(reply, 422, 'The chosen doctor does not exist');
+      if (!(await store.doctorExists(body.doctor_id)))
+        return refuse(reply, 422, 'The chosen doctor does not exist');
       const referenceId = body.reference_id ?? null;
-      if (referenceId !== null && !store.referenceExists(referenceId)) {
+      if (referenceId !== null && !(await store.referenceExists(referenceId))) {
         return refuse(reply, 422, 'The chosen reference does not exist');
       }
+      // One signed-in device cannot fill the day lists: bookings come at the pace of a desk.
+      const bookings = `bookings:${signedIn(request).user.id}`;
+      const now = clock();
+      const wait = await eventWait(app.events, bookings, maxBookingsPerMinute, MINUTE, now);
+      if (wait > 0) return tooMany(reply, wait, 'Too many bookings.');
+      await app.events.add([bookings], now);
       try {
-        const created = store.create({
+        const created = await store.create({
           name,
           gender: body.gender?.trim() ?? '',
           mobile,

@@ -86,6 +86,24 @@ function keepCalendarShown(datetime: HTMLElement): () => void {
 }
 
 /**
+ * Cancel and Done lie in the calendar's own shadow root, out of the app's styles' reach: they are given
+ * the app's button text (as written, not upper-cased) and a finger-sized height there.
+ */
+let buttonSheet: CSSStyleSheet | undefined;
+function styleButtons(datetime: HTMLIonDatetimeElement): void {
+  const root = datetime.shadowRoot;
+  if (!root) return;
+  buttonSheet ??= new CSSStyleSheet();
+  // Finger-sized where the screen has the height; on a phone on its side the dialog must fit the screen.
+  buttonSheet.replaceSync(
+    'ion-button { text-transform: none; letter-spacing: normal; }' +
+      '@media (min-height: 501px) { ion-button { height: 44px; } }',
+  );
+  if (!root.adoptedStyleSheets.includes(buttonSheet))
+    root.adoptedStyleSheets = [...root.adoptedStyleSheets, buttonSheet];
+}
+
+/**
  * The toolkit's calendar in a dialog with Cancel and Done. Gives the picked day at local midnight, or null
  * when the dialog is cancelled or closed by a tap outside it or Back.
  */
@@ -105,6 +123,7 @@ export async function pickDate(
     value: clampDay(AppDateUtils.formatApi(initial), first, last),
   });
   datetime.setAttribute('aria-label', 'Choose a date');
+  styleButtons(datetime);
   const page = document.createElement('div');
   page.className = 'date-picker-page';
   page.append(datetime);
