@@ -443,6 +443,7 @@ test('a touched and focused card that scrolls away shows nothing of its appointm
   const row = visiblePage(page).locator('.appointment-list-row[data-index="1"]');
   const card = row.locator('.appointment-card');
   await expect(card).toContainText('Patient Number 2');
+  await settled(page);
   const element = await row.elementHandle();
   // A press that is dragged off before it is let go: the ripple starts, no tap.
   const box = (await card.boundingBox())!;
