@@ -6,20 +6,12 @@ import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  DOCTOR_PAGE_SQL,
-  foldName,
-  keyedSql,
-  listQueries,
-  rowsSql,
-  textKey,
-  type AppointmentFilter,
-} from '../server/appointments';
-import { DAY_SQL } from '../server/day-index';
 import { addDays, localDateTime, localDay } from '../server/dates';
-import { openDatabase } from '../server/db';
 import { PasswordHasher } from '../server/passwords';
-import { generateAppointment, insertDoctors, random, seedIfEmpty } from '../server/seed';
+import { generateAppointment, random, seedIfEmpty } from '../server/seed';
+import { foldName } from '../server/store/records';
+import { listQueries, openDatabase, SqliteStore } from '../server/store/sqlite/sqlite-store';
+import type { AppointmentFilter } from '../server/store/store';
 import { signIn, startServer, type RunningServer } from '../server/tools/start-server';
 
 const APPOINTMENTS = 1_000_000;
@@ -86,12 +78,15 @@ const firstDay = addDays(today, -Math.floor(DAYS / 2));
 
 const t0 = performance.now();
 const db = openDatabase(file);
-await seedIfEmpty(db, new PasswordHasher(2 ** 17), PASSWORD, now);
-const extra = Array.from(
-  { length: EXTRA_DOCTORS },
-  (_, i) => [`Dr. Bench ${i + 1}`, `Specialty ${i % 9}`, `Department ${i % 5}`] as const,
+await seedIfEmpty(
+  new SqliteStore(db, { clock: () => now, tokenTtlMs: 3_600_000, maxTokensPerUser: 10 }),
+  new PasswordHasher(2 ** 17),
+  PASSWORD,
+  now,
 );
-insertDoctors(db, extra);
+const addDoctor = db.prepare('INSERT INTO doctors (name, specialization, department) VALUES (?, ?, ?)');
+for (let i = 0; i < EXTRA_DOCTORS; i++)
+  addDoctor.run(`Dr. Bench ${i + 1}`, `Specialty ${i % 9}`, `Department ${i % 5}`);
 const doctorIds = (db.prepare('SELECT id FROM doctors').all() as { id: number }[]).map((r) => r.id);
 const referenceIds = (db.prepare('SELECT id FROM reference_sources').all() as { id: number }[]).map(
   (r) => r.id,
@@ -132,24 +127,18 @@ console.log(
     `in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
 );
 
-// Query plans: a given day is read from one covering index into the day index (its doctor and search
-// filters then run in memory); the list over all days goes to SQL; a day's rows are stored texts read
-// by key (others are built by id), and a doctor's page of a day is one range of them.
-const plans: [string, { sql: string; params: unknown[] }][] = [
-  ['a day (day index load)', { sql: DAY_SQL, params: [today] }],
-  ["a page's rows", { sql: rowsSql(3), params: [1, 2, 3] }],
-  ["a day's rows, stored", { sql: keyedSql(2), params: [textKey(today, 3, 1), textKey(today, 4, 2)] }],
-  [
-    "a doctor's page of a day",
-    { sql: DOCTOR_PAGE_SQL, params: [textKey(today, 3, 1), textKey(today, 3, 1000)] },
-  ],
-];
+// Query plans: each filter's page and total, and a chunk of a day's reply.
+const plans: [string, { sql: string; params: unknown[] }][] = [];
 for (const [name, filter] of [
+  ['day', { date: today }],
+  ['day + search', { date: today, search: 'rah' }],
+  ['day + doctor', { date: today, doctorId: 3 }],
+  ['day + doctor + search', { date: today, doctorId: 3, search: 'rah' }],
   ['doctor, all days', { doctorId: 3 }],
   ['all days', {}],
 ] as [string, AppointmentFilter][]) {
-  const { ids, count } = listQueries(filter, 2);
-  plans.push([`${name}: ids`, ids], [`${name}: total`, count]);
+  const { rows, count } = listQueries(filter, 2);
+  plans.push([`${name}: page`, rows], [`${name}: total`, count]);
 }
 let fullScan = false;
 console.log('\nquery plans:');

@@ -7,6 +7,12 @@ const steps = [
   ['lint', () => run('npm', ['run', '--silent', 'lint'])],
   ['type check', () => run('npm', ['run', '--silent', 'typecheck'])],
   ['unit tests', () => npx('vitest', ['run'])],
+  // The backend's tests again, on a throw-away PostgreSQL cluster of their own.
+  [
+    'backend tests on PostgreSQL',
+    () =>
+      run(process.execPath, ['scripts/postgres.mjs', '--', 'npx', '--no-install', 'vitest', 'run', 'server']),
+  ],
   ['build', () => npx('vite', ['build'])],
   ['native apps', () => run(process.execPath, ['scripts/native-check.mjs'])],
   [

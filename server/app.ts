@@ -118,7 +118,7 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
   await app.register(jsonReplies);
   await app.register(security, { origins: options.origins ?? [] });
   await app.register(database, {
-    file: options.database,
+    database: options.database,
     clock,
     tokens: {
       ttlMs: (options.tokenTtlSeconds ?? 12 * 3600) * 1000,

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import { publicUser } from '../auth';
+import { publicUser } from '../store/records';
 import { accountKey, type LoginLimiter } from '../login-limiter';
 import type { PasswordHasher } from '../passwords';
 import { signedIn } from '../plugins/authentication';
@@ -50,14 +50,14 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { h
       if (password === '') return refuse(reply, 422, 'Password is required');
 
       // Failures count against the account, whichever of its identifiers was typed.
-      const named = app.users.findByIdentifier(identifier);
+      const named = await app.store.userByIdentifier(identifier);
       const account = accountKey(named?.id, identifier);
       return limiter.oneAtATime(account, async () => {
         const wait = limiter.wait(account, request.ip, clock());
         if (wait > 0) return tooMany(reply, wait, 'Too many failed sign-in attempts.');
         const attempt = limiter.begin(account, request.ip, clock());
         // Read again in this turn: the password may have changed while the attempt waited.
-        const user = named && app.users.findById(named.id);
+        const user = named && (await app.store.userById(named.id));
         let valid: boolean;
         try {
           valid = user
@@ -67,7 +67,7 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { h
           attempt.abandoned();
           throw error;
         }
-        const token = user && valid ? app.users.issueToken(user.id, user.password_hash) : undefined;
+        const token = user && valid ? await app.store.issueToken(user.id, user.password_hash) : undefined;
         if (!user || !token) {
           attempt.failed(clock());
           return refuse(reply, 401, INVALID_CREDENTIALS);
@@ -79,7 +79,7 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { h
   );
 
   app.post('/logout', async (request) => {
-    app.users.revoke(signedIn(request).token);
+    await app.store.revokeToken(signedIn(request).token);
     return ok('Logged out successfully');
   });
 
@@ -105,7 +105,7 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { h
         const wait = limiter.wait(account, null, clock());
         if (wait > 0) return tooMany(reply, wait, 'Too many wrong passwords.');
         const attempt = limiter.begin(account, null, clock());
-        const checked = app.users.findById(user.id)?.password_hash ?? '';
+        const checked = (await app.store.userById(user.id))?.password_hash ?? '';
         let valid: boolean;
         try {
           valid = await hasher.verify(current, checked);
@@ -119,7 +119,7 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { h
           return refuse(reply, 422, 'Current password is incorrect');
         }
         attempt.succeeded();
-        if (!app.users.changePassword(user.id, await hasher.hash(next), checked, token)) {
+        if (!(await app.store.changePassword(user.id, await hasher.hash(next), checked, token))) {
           return refuse(reply, 422, 'Current password is incorrect');
         }
         return ok('Password changed successfully');
