@@ -3,6 +3,14 @@
 import { findChromium } from './chromium.mjs';
 import { npx, run } from './run.mjs';
 
+const POSTGRES_JOURNEYS = [
+  'e2e/add-appointment.test.ts',
+  'e2e/today-appointments.test.ts',
+  'e2e/my-appointments.test.ts',
+  'e2e/signin-flow.test.ts',
+  'e2e/change-password.test.ts',
+].join(' ');
+
 const steps = [
   ['lint', () => run('npm', ['run', '--silent', 'lint'])],
   ['type check', () => run('npm', ['run', '--silent', 'typecheck'])],
@@ -21,6 +29,22 @@ const steps = [
       npx('playwright', ['test'], {
         env: { ...process.env, CHROMIUM_PATH: findChromium({ install: true }) },
       }),
+  ],
+  // The journeys that write and list, once more with the server on PostgreSQL.
+  [
+    'browser tests on PostgreSQL',
+    () =>
+      run(
+        process.execPath,
+        [
+          'scripts/postgres.mjs',
+          '--',
+          'sh',
+          '-c',
+          `ORLENDA_E2E_DATABASE_URL="$ORLENDA_TEST_POSTGRES" npx --no-install playwright test ${POSTGRES_JOURNEYS}`,
+        ],
+        { env: { ...process.env, CHROMIUM_PATH: findChromium({ install: true }) } },
+      ),
   ],
 ];
 
