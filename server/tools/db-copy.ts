@@ -121,7 +121,8 @@ export async function copyDatabase(
         log(`  ${table}: ${copied.toLocaleString('en-US')} rows`);
       }
     });
-    await sql`ANALYZE`;
+    // Statistics for the planner, and the visibility map that lets a count read an index alone.
+    await sql`VACUUM ANALYZE`;
     const counts: CopyReport['counts'] = {};
     for (const table of TABLES) {
       const here = (source.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number) ?? 0;

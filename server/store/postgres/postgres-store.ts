@@ -159,8 +159,13 @@ export class PostgresStore implements Store {
     // Both at once, on two of the pool's connections.
     const [[count], rows] = await Promise.all([
       sql`SELECT count(*)::int AS total FROM appointments a ${where}`,
-      sql<RecordRow[]>`SELECT ${sql.unsafe(RECORD_COLUMNS)} ${sql.unsafe(FROM)} ${where}
-        ORDER BY a.appointment_date DESC, a.id LIMIT ${PAGE_SIZE} OFFSET ${offset}`,
+      // The page's ids from an index alone, then only those rows.
+      sql<RecordRow[]>`SELECT ${sql.unsafe(RECORD_COLUMNS)} FROM
+        (SELECT a.id FROM appointments a ${where} ORDER BY a.appointment_date DESC, a.id
+         LIMIT ${PAGE_SIZE} OFFSET ${offset}) p
+        JOIN appointments a ON a.id = p.id JOIN doctors d ON d.id = a.doctor_id
+        LEFT JOIN reference_sources r ON r.id = a.reference_id
+        ORDER BY a.appointment_date DESC, a.id`,
     ]);
     return { records: rows.map(toRecord), total: (count?.total as number) ?? 0 };
   }

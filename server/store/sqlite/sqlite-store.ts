@@ -96,8 +96,12 @@ export function filterClause(filter: AppointmentFilter): { where: string; params
 export function listQueries(filter: AppointmentFilter, page: number) {
   const { where, params } = filterClause(filter);
   return {
+    // The page's ids from an index alone, then only those 20 rows: the entries an OFFSET skips are
+    // never looked up in the table.
     rows: {
-      sql: `SELECT ${RECORD_COLUMNS} ${FROM} ${where} ${ORDER} LIMIT ? OFFSET ?`,
+      sql: `SELECT ${RECORD_COLUMNS} FROM (SELECT a.id FROM appointments a ${where} ${ORDER} LIMIT ? OFFSET ?) p
+        CROSS JOIN appointments a ON a.id = p.id JOIN doctors d ON d.id = a.doctor_id
+        LEFT JOIN reference_sources r ON r.id = a.reference_id ${ORDER}`,
       params: [...params, PAGE_SIZE, (page - 1) * PAGE_SIZE],
     },
     count: { sql: `SELECT count(*) FROM appointments a ${where}`, params },

@@ -56,7 +56,7 @@ CREATE TABLE appointments (
 
 -- The list: newest day first, then by id; a day's rows in id order; one doctor's rows the same way.
 CREATE INDEX appointments_by_date ON appointments (appointment_date DESC, id);
-CREATE INDEX appointments_by_doctor_date ON appointments (doctor_id, appointment_date DESC, id);
+CREATE INDEX appointments_by_doctor_date ON appointments (doctor_id, appointment_date DESC, id) INCLUDE (name_fold);
 -- A day's search reads the folded names from the index alone.
 CREATE INDEX appointments_by_date_name ON appointments (appointment_date, id, name_fold);
 
