@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { addDays, localDateTime, localDay } from '../server/dates';
 import { PasswordHasher } from '../server/passwords';
 import { generateAppointment, random, seedIfEmpty } from '../server/seed';
-import { foldName } from '../server/store/records';
+import { foldName } from '../server/names';
 import { copyDatabase } from '../server/tools/db-copy';
 import { listQueries, openDatabase, SqliteStore } from '../server/store/sqlite/sqlite-store';
 import { startPostgres } from '../scripts/postgres.mjs';

@@ -22,7 +22,12 @@ const guard = setTimeout(
 );
 
 const dir = mkdtempSync(join(tmpdir(), 'orlenda-soak-'));
-const server = await startServer(PORT, { ORLENDA_DB: join(dir, 'soak.db'), ORLENDA_DEMO_PASSWORD: PASSWORD });
+// Every connection books as the one demo user, far beyond a desk's pace.
+const server = await startServer(PORT, {
+  ORLENDA_DB: join(dir, 'soak.db'),
+  ORLENDA_DEMO_PASSWORD: PASSWORD,
+  ORLENDA_MAX_BOOKINGS_PER_MINUTE: '1000000',
+});
 const today = localDay(Date.now());
 const failures = new Map<string, number>();
 const counts = new Map<string, number>();

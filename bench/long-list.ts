@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath, startBuiltApp } from '../e2e/support/built-app';
-import { foldName } from '../server/store/records';
+import { foldName } from '../server/names';
 import { localDateTime, localDay } from '../server/dates';
 import { openDatabase, SqliteStore } from '../server/store/sqlite/sqlite-store';
 import { PasswordHasher } from '../server/passwords';

@@ -44,8 +44,15 @@ export interface AppOptions {
   scryptN?: number;
   scrypt?: ScryptLimits;
   clock?: () => number;
+  /** Failed sign-ins of one account from one address within 15 minutes before 429. */
   loginMaxFailuresPerIdentifier?: number;
   loginMaxFailuresPerAddress?: number;
+  /** Failed sign-ins of one account from every address within a day before 429 for everyone. */
+  loginMaxFailuresPerDay?: number;
+  /** Added to the answer of each failure of an account and address beyond the second. */
+  loginSlowdownMs?: number;
+  /** Bookings one user may make within a minute before 429. */
+  maxBookingsPerMinute?: number;
   /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default. */
   trustedProxies?: string[];
   timeouts?: Partial<Timeouts>;
@@ -87,10 +94,6 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
   const clock = options.clock ?? Date.now;
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const hasher = new PasswordHasher(options.scryptN ?? DEFAULT_SCRYPT_N, options.scrypt);
-  const limiter = new LoginLimiter({
-    perIdentifier: options.loginMaxFailuresPerIdentifier ?? 5,
-    perAddress: options.loginMaxFailuresPerAddress ?? 30,
-  });
   await hasher.prepare();
 
   const app = Fastify({
@@ -135,13 +138,29 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
           }
         : null,
   });
+  const limiter = new LoginLimiter(
+    app.store.events,
+    {
+      perPair: options.loginMaxFailuresPerIdentifier ?? 5,
+      perAddress: options.loginMaxFailuresPerAddress ?? 30,
+      perAccountPerDay: options.loginMaxFailuresPerDay ?? 100,
+      slowAfter: 2,
+      slowdownMs: options.loginSlowdownMs ?? 1000,
+    },
+    app.log,
+  );
+  const purge = setInterval(() => void limiter.purge(clock()), 10 * 60 * 1000).unref();
+  app.addHook('onClose', () => clearInterval(purge));
   await app.register(servedApp, { root: options.staticDir ?? null });
   await app.register(
     async (api) => {
       await api.register(authentication);
       await api.register(healthRoutes);
       await api.register(accountRoutes, { hasher, limiter, clock });
-      await api.register(appointmentRoutes, { clock });
+      await api.register(appointmentRoutes, {
+        clock,
+        maxBookingsPerMinute: options.maxBookingsPerMinute ?? 60,
+      });
       await api.register(pickListRoutes);
     },
     { prefix: '/api' },

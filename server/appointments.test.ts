@@ -458,3 +458,92 @@ describe('one live booking per patient, doctor and day', () => {
     expect((await list('page=1&date=2027-05-05')).total).toBe(1);
   });
 });
+
+describe('bookings per user', () => {
+  it('allows 60 a minute by default, then answers 429 with Retry-After until the minute has passed', async () => {
+    const paced = await startTestServer({ maxBookingsPerMinute: undefined, extraStaff: 1 });
+    try {
+      const desk = await paced.signIn();
+      const book = (i: number, as = desk) =>
+        paced.post('/api/appointments', booking({ mobile: `0171${String(i).padStart(7, '0')}` }), as);
+      for (let i = 0; i < 60; i++) {
+        expect((await book(i)).statusCode).toBe(201);
+        paced.clock.now += 500;
+      }
+      const refused = await book(60);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({
+        status: false,
+        message: 'Too many bookings. Please try again in 1 minute.',
+      });
+      // The first booking leaves the minute 30 s from now.
+      expect(refused.headers['retry-after']).toBe('30');
+      expect((await book(61, await paced.signIn('staff1'))).statusCode).toBe(201);
+      paced.clock.now += 30_000;
+      expect((await book(62)).statusCode).toBe(201);
+    } finally {
+      await paced.app.close();
+    }
+  });
+});
+
+describe('names in one spelling', () => {
+  let mobile = 0;
+  const book = (name: string, date = '2027-02-02') =>
+    server.post(
+      '/api/appointments',
+      booking({ name, appointment_date: date, mobile: `0181${String(++mobile).padStart(7, '0')}` }),
+      token,
+    );
+  const found = async (date: string, search: string) =>
+    (await list(`page=1&date=${date}&search=${encodeURIComponent(search)}`)).data.map((a) => a.name);
+
+  it.each([
+    ['an accent typed apart and one typed whole', 'Jose\u0301 Rahman', 'josé', 'José Rahman'],
+    ['an accent typed whole, searched apart', 'José Karim', 'jose\u0301', 'José Karim'],
+    ['a Bengali letter with its nukta apart', 'রি\u09af\u09bc', 'রি\u09df', 'রি\u09af\u09bc'],
+    ['a Bengali letter with its nukta whole', 'মা\u09df', 'মা\u09af\u09bc', 'মা\u09af\u09bc'],
+    ['a zero-width space inside', 'Ra\u200Bhim', 'rahim', 'Rahim'],
+    ['a soft hyphen inside', 'Ab\u00ADdul', 'abdul', 'Abdul'],
+    ['tag characters', 'Nasrin\u{E0041}\u{E007F}', 'nasrin', 'Nasrin'],
+    ['a joiner inside a Bengali conjunct, kept', 'র\u200D্যাব', 'র্যাব', 'র\u200D্যাব'],
+  ])('stores and finds %s', async (_name, typed, search, stored) => {
+    const date = `2027-03-${String(10 + mobile).padStart(2, '0')}`;
+    const reply = await book(typed, date);
+    expect(reply.statusCode).toBe(201);
+    expect(reply.json().data.name).toBe(stored);
+    expect(await found(date, search)).toEqual([stored]);
+  });
+
+  it.each([
+    ['a zero-width space', '\u200B'],
+    ['a Hangul filler', '\u3164 \u3164'],
+    ['a blank Braille pattern', '\u2800'],
+    ['a word joiner', '\u2060\u2060'],
+    ['a lone combining mark', '\u0301'],
+    ['a soft hyphen and a tag', '\u00AD\u{E0041}'],
+  ])('refuses a name of %s alone as an empty one', async (_name, typed) => {
+    const reply = await book(typed);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toEqual({ status: false, message: 'Patient name is required' });
+  });
+
+  it('refuses half a surrogate pair in a JSON string with 422, and takes a whole pair', async () => {
+    const body = (name: string) =>
+      JSON.stringify(booking({ mobile: `0181${String(++mobile).padStart(7, '0')}` })).replace(
+        '"Karim Uddin"',
+        `"${name}"`,
+      );
+    for (const name of ['Karim \\ud800', 'Karim \\udc00 Uddin', '\\uDBFF']) {
+      const reply = await server.post('/api/appointments', body(name), token);
+      expect(reply.statusCode).toBe(422);
+      expect(reply.json()).toEqual({
+        status: false,
+        message: 'The request body holds text that is not valid Unicode',
+      });
+    }
+    const whole = await server.post('/api/appointments', body('Karim \\ud83d\\ude00'), token);
+    expect(whole.statusCode).toBe(201);
+    expect(whole.json().data.name).toBe('Karim 😀');
+  });
+});

@@ -56,3 +56,34 @@ it.each([
     }
   },
 );
+
+it('brings the names stored before to one spelling, found by search and shown in the list', async () => {
+  const file = join(mkdtempSync(join(tmpdir(), 'orlenda-db-')), 'names.db');
+  const old = new Database(file);
+  const files = ['001-initial.sql', '002-record-texts.sql', '003-record-texts-by-key.sql'];
+  for (const name of files)
+    old.exec(readFileSync(new URL(`./store/sqlite/migrations/${name}`, import.meta.url), 'utf8'));
+  old.pragma('user_version = 3');
+  old.exec("INSERT INTO doctors (id, name) VALUES (1, 'Dr. A')");
+  const insert = old.prepare(`INSERT INTO appointments
+    (patient_name, name_fold, gender, mobile, appointment_date, doctor_id, status, created_at)
+    VALUES (?, lower(?), 'Male', ?, '2030-01-01', 1, 'Pending', '2029-12-01 10:00:00')`);
+  const stored = ['Jose\u0301', 'Ra\u200Bhim', 'মা\u09df', 'Plain', '\u200B'];
+  stored.forEach((name, i) => insert.run(name, name, `0171000000${i}`));
+  old.close();
+  const db = openDatabase(file);
+  try {
+    const names = db.prepare('SELECT patient_name FROM appointments ORDER BY id').pluck().all();
+    // A name of invisible characters alone is kept as it was rather than left empty.
+    expect(names).toEqual(['José', 'Rahim', 'মা\u09af\u09bc', 'Plain', '\u200B']);
+    const store = new SqliteStore(db, { clock: Date.now, tokenTtlMs: 1000, maxTokensPerUser: 1 });
+    const search = async (text: string) =>
+      (await store.page({ date: '2030-01-01', search: text }, 1)).records.map((r) => r.name);
+    expect(await search('josé')).toEqual(['José']);
+    expect(await search('rahim')).toEqual(['Rahim']);
+    expect(await search('মা\u09df')).toEqual(['মা\u09af\u09bc']);
+    expect((await store.page({ date: '2030-01-01', doctorId: 1 }, 1)).records[0]?.name).toBe('José');
+  } finally {
+    db.close();
+  }
+});

@@ -22,8 +22,8 @@ describe('two instances on one database', () => {
   let b: TestServer;
   beforeAll(async () => {
     const database = await freshDatabase(newFile());
-    a = await startTestServer({ database, extraStaff: 2 });
-    b = await startTestServer({ database, extraStaff: 2 });
+    a = await startTestServer({ database, extraStaff: 4 });
+    b = await startTestServer({ database, extraStaff: 4 });
     b.clock.now = a.clock.now;
   });
   afterAll(async () => {
@@ -64,6 +64,29 @@ describe('two instances on one database', () => {
     // And the new password signs in on either, the old on neither.
     await b.signIn('staff1', 'another-secret-9');
     await expect(a.signIn('staff1')).rejects.toThrow('401');
+  });
+
+  it.each([
+    ['A', 'B'],
+    ['B', 'A'],
+  ])('refuse the sixth wrong password for one account whichever gets it, %s first', async (first) => {
+    const order = first === 'A' ? [a, b] : [b, a];
+    // One address per case: an address with a locked account is refused on the others too.
+    const login = (server: TestServer, password: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        remoteAddress: first === 'A' ? '10.1.0.3' : '10.1.0.4',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ username: first === 'A' ? 'staff3' : 'staff4', password }),
+      });
+    for (let i = 0; i < 5; i++)
+      expect((await login(order[i % 2] as TestServer, 'wrong-password')).statusCode).toBe(401);
+    for (const server of [a, b]) {
+      const refused = await login(server, 'wrong-password');
+      expect(refused.statusCode).toBe(429);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    }
   });
 
   it('refuse on B a token signed out on A', async () => {

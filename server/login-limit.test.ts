@@ -123,3 +123,93 @@ describe('behind a reverse proxy', () => {
     }
   });
 });
+
+describe('failures per account and address', () => {
+  const PROXY = '10.0.0.5';
+  let proxied: TestServer;
+  beforeEach(async () => {
+    proxied = await startTestServer({
+      trustedProxies: [PROXY],
+      loginMaxFailuresPerDay: 12,
+      extraStaff: 1,
+    });
+  });
+  afterEach(() => proxied.app.close());
+
+  const from = (client: string, identifier: string, password: string, srv = proxied) =>
+    srv.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      remoteAddress: PROXY,
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+      payload: JSON.stringify({ username: identifier, email: identifier, mobile: identifier, password }),
+    });
+  const failFrom = async (client: string, times: number, identifier = 'desk') => {
+    for (let i = 0; i < times; i++) await from(client, identifier, 'wrong-password');
+  };
+
+  it('locks out only the address that failed, by every identifier', async () => {
+    await failFrom('192.168.1.10', 8);
+    for (const identifier of ['desk', 'desk@morvane.example', '01712345678']) {
+      expect((await from('192.168.1.10', identifier, PASSWORD)).statusCode).toBe(429);
+      expect((await from('192.168.1.11', identifier, PASSWORD)).statusCode).toBe(200);
+    }
+  });
+
+  it("refuses everyone once the account's failures of the day are spent, and logs it", async () => {
+    // Four addresses, three failures each: no pair is locked, the day's twelve are spent.
+    for (const client of ['192.168.1.20', '192.168.1.21', '192.168.1.22', '192.168.1.23'])
+      await failFrom(client, 3);
+    const refused = await from('192.168.1.30', 'desk', PASSWORD);
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBe(24 * 3600);
+    expect(proxied.logs.join('')).toContain('too many failed sign-ins for one account');
+    expect(proxied.logs.join('')).not.toContain('wrong-password');
+    // Other accounts are not touched.
+    expect((await from('192.168.1.30', 'staff1', PASSWORD)).statusCode).toBe(200);
+    proxied.clock.now += 24 * 3600 * 1000;
+    expect((await from('192.168.1.30', 'desk', PASSWORD)).statusCode).toBe(200);
+  });
+
+  it("lets a signed-in clerk change the password whatever other addresses' failures", async () => {
+    const signedIn = await from('192.168.1.40', 'desk', PASSWORD);
+    const token = signedIn.json<{ token: string }>().token;
+    for (const client of ['192.168.1.41', '192.168.1.42', '192.168.1.43', '192.168.1.44'])
+      await failFrom(client, 6);
+    expect((await from('192.168.1.45', 'desk', PASSWORD)).statusCode).toBe(429);
+    const changed = await proxied.post(
+      '/api/change-password',
+      { current_password: PASSWORD, new_password: 'a-new-password', confirm_password: 'a-new-password' },
+      token,
+    );
+    expect(changed.statusCode).toBe(200);
+  });
+
+  it('answers alike for an identifier of the locked account and one of nobody', async () => {
+    await failFrom('192.168.1.50', 5);
+    const linked = await from('192.168.1.50', '01712345678', 'another-wrong-password');
+    const unlinked = await from('192.168.1.50', '01799999999', 'another-wrong-password');
+    expect([linked.statusCode, unlinked.statusCode]).toEqual([429, 429]);
+    expect(unlinked.headers['retry-after']).toBe(linked.headers['retry-after']);
+    expect(unlinked.json()).toEqual(linked.json());
+  });
+
+  it('counts a sign-in refused for want of hashing capacity against its address', async () => {
+    const busy = await startTestServer({
+      trustedProxies: [PROXY],
+      loginMaxFailuresPerAddress: 12,
+      scryptN: 2 ** 12,
+      scrypt: { running: 1, waiting: 1 },
+    });
+    try {
+      const burst = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => from('192.168.1.60', `nobody${i}`, 'guess', busy)),
+      );
+      expect(burst.some((r) => r.statusCode === 503)).toBe(true);
+      expect((await from('192.168.1.60', 'desk', PASSWORD, busy)).statusCode).toBe(429);
+      expect((await from('192.168.1.61', 'desk', PASSWORD, busy)).statusCode).toBe(200);
+    } finally {
+      await busy.app.close();
+    }
+  });
+});

@@ -1,88 +1,152 @@
-// Counts failed sign-ins in a sliding window, per identifier and per client address.
+// Failed sign-ins, counted in the event log so that every server on one database sees the same counts:
+// per account and address pair (slowed, then refused), per address, and per account over a day.
+import type { EventLog } from './store/event-log';
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-const MAX_KEYS = 50_000;
+export const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface LoginLimits {
-  perIdentifier: number;
+  /** Failures of one account from one address within the window. */
+  perPair: number;
+  /** Failures from one address, whatever the accounts, within the window. */
   perAddress: number;
+  /** Failures of one account from every address within a day: the one limit that refuses everyone. */
+  perAccountPerDay: number;
   windowMs?: number;
+  /** Failures of a pair after which each answer is held back, by `slowdownMs` per failure beyond. */
+  slowAfter?: number;
+  slowdownMs?: number;
 }
 
-class FailureLog {
-  private readonly failures = new Map<string, number[]>();
+interface Log {
+  warn: (fields: object, message: string) => void;
+}
 
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
+/** Milliseconds until the oldest of the latest `max` times leaves the window; 0 below `max` times. */
+export function windowWait(times: readonly number[], max: number, windowMs: number, now: number): number {
+  if (times.length < max) return 0;
+  return Math.max(0, (times[times.length - max] ?? now) + windowMs - now);
+}
 
-  /** Milliseconds until the next attempt is allowed, or 0 when one is allowed now. */
-  wait(key: string, now: number): number {
-    const times = this.recent(key, now);
-    if (times.length < this.max) return 0;
-    return (times[times.length - this.max] ?? now) + this.windowMs - now;
-  }
-
-  record(key: string, now: number): void {
-    const times = this.recent(key, now);
-    times.push(now);
-    this.failures.delete(key);
-    this.failures.set(key, times);
-    if (this.failures.size > MAX_KEYS) this.prune(now);
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-
-  forget(key: string, time: number): void {
-    const times = this.failures.get(key);
-    const index = times?.lastIndexOf(time) ?? -1;
-    if (times && index >= 0) times.splice(index, 1);
-  }
-
-  private recent(key: string, now: number): number[] {
-    const times = (this.failures.get(key) ?? []).filter((t) => t > now - this.windowMs);
-    if (times.length === 0) this.failures.delete(key);
-    return times;
-  }
-
-  // A flood of made-up identifiers must not grow memory without bound: drop stale keys, then the
-  // least recently failed ones.
-  private prune(now: number): void {
-    for (const [key, times] of this.failures) {
-      if ((times[times.length - 1] ?? 0) <= now - this.windowMs) this.failures.delete(key);
-    }
-    for (const key of this.failures.keys()) {
-      if (this.failures.size <= MAX_KEYS * 0.9) break;
-      this.failures.delete(key);
-    }
-  }
+/** How long to wait before the next event under `key`, when at most `max` may fall in the window. */
+export async function eventWait(
+  events: EventLog,
+  key: string,
+  max: number,
+  windowMs: number,
+  now: number,
+): Promise<number> {
+  return windowWait(await events.recent(key, now - windowMs, max), max, windowMs, now);
 }
 
 /** The key failures are counted under: the account when the identifier names one, else the text typed. */
 export const accountKey = (userId: number | undefined, identifier: string) =>
   userId === undefined ? `typed:${identifier.trim().toLowerCase()}` : `account:${userId}`;
 
-export class LoginLimiter {
-  private readonly byAccount: FailureLog;
-  private readonly byAddress: FailureLog;
-  private readonly queues = new Map<string, Promise<unknown>>();
+/** What the counts say about an attempt before its password is checked. */
+export interface LoginState {
+  /** Milliseconds to wait before trying again; 0 when the attempt may go ahead. */
+  wait: number;
+  /**
+   * While the address has an account locked, its failures on any other identifier answer 429 too, so
+   * that a refusal does not tell whether an identifier belongs to the locked account.
+   */
+  lockWait: number;
+  /** Neither the address nor the account failed lately: the check is served before the rest. */
+  clean: boolean;
+  pairTimes: number[];
+  dayTimes: number[];
+}
 
-  constructor(limits: LoginLimits) {
-    const windowMs = limits.windowMs ?? LOGIN_WINDOW_MS;
-    this.byAccount = new FailureLog(limits.perIdentifier, windowMs);
-    this.byAddress = new FailureLog(limits.perAddress, windowMs);
+export class LoginLimiter {
+  private readonly queues = new Map<string, Promise<unknown>>();
+  private readonly windowMs: number;
+
+  constructor(
+    private readonly events: EventLog,
+    private readonly limits: LoginLimits,
+    private readonly log?: Log,
+  ) {
+    this.windowMs = limits.windowMs ?? LOGIN_WINDOW_MS;
+  }
+
+  private keys(account: string, address: string | null) {
+    return address === null
+      ? // A signed-in user's check of their own password counts apart from the sign-ins.
+        { pair: `password-check:${account}`, address: null, account: null, lock: null }
+      : {
+          pair: `login-pair:${account}@${address}`,
+          address: `login-address:${address}`,
+          account: `login-account:${account}`,
+          lock: `login-lock:${address}`,
+        };
+  }
+
+  /** The key attempts of one pair take turns under (see oneAtATime). */
+  turnKey(account: string, address: string | null): string {
+    return this.keys(account, address).pair;
+  }
+
+  /** No address: a check of a signed-in user's password, limited per account alone. */
+  async check(account: string, address: string | null, now: number): Promise<LoginState> {
+    const keys = this.keys(account, address);
+    const { perPair, perAddress, perAccountPerDay } = this.limits;
+    const since = now - this.windowMs;
+    const none = Promise.resolve([] as number[]);
+    const [pairTimes, addressTimes, dayTimes, locks] = await Promise.all([
+      this.events.recent(keys.pair, since, perPair),
+      keys.address === null ? none : this.events.recent(keys.address, since, perAddress),
+      keys.account === null ? none : this.events.recent(keys.account, now - DAY_MS, perAccountPerDay),
+      keys.lock === null ? none : this.events.recent(keys.lock, since, 1),
+    ]);
+    const wait = Math.max(
+      windowWait(pairTimes, perPair, this.windowMs, now),
+      windowWait(addressTimes, perAddress, this.windowMs, now),
+      windowWait(dayTimes, perAccountPerDay, DAY_MS, now),
+    );
+    const lockWait = windowWait(locks, 1, this.windowMs, now);
+    const accountLately = dayTimes.some((at) => at > since);
+    return {
+      wait: wait > 0 ? Math.max(wait, lockWait) : 0,
+      lockWait,
+      clean: address !== null && addressTimes.length === 0 && !accountLately,
+      pairTimes,
+      dayTimes,
+    };
   }
 
   /**
-   * Milliseconds the client must wait before trying again; 0 when it may try now. No address: a check
-   * of a signed-in user's password, limited per account only.
+   * Counts a failed attempt, or one refused for want of hashing capacity, against the pair, the address
+   * and the account. Resolves after the pair's slow-down, if any.
    */
-  wait(account: string, address: string | null, now: number): number {
-    const byAddress = address === null ? 0 : this.byAddress.wait(address, now);
-    return Math.max(this.byAccount.wait(account, now), byAddress);
+  async failed(account: string, address: string | null, now: number, state: LoginState): Promise<void> {
+    const keys = this.keys(account, address);
+    const { perPair, perAccountPerDay } = this.limits;
+    await this.events.add(
+      [keys.pair, keys.address, keys.account].filter((key): key is string => key !== null),
+      now,
+    );
+    const pairTimes = [...state.pairTimes, now].slice(-perPair);
+    // The lock lasts as long as the pair's refusal: until its oldest counted failure leaves the window.
+    if (keys.lock !== null && pairTimes.length >= perPair)
+      await this.events.add([keys.lock], pairTimes[0] ?? now);
+    if (keys.account !== null && state.dayTimes.length + 1 === perAccountPerDay) {
+      this.log?.warn(
+        {
+          account: account.startsWith('account:') ? account : 'an unknown identifier',
+          failures: perAccountPerDay,
+        },
+        'sign-in refused from every address for a day: too many failed sign-ins for one account',
+      );
+    }
+    const slowAfter = this.limits.slowAfter ?? perPair;
+    const beyond = pairTimes.length - slowAfter;
+    if (beyond > 0 && this.limits.slowdownMs) await delay(beyond * this.limits.slowdownMs);
+  }
+
+  /** A right password: the pair starts again. The address's and the account's counts stay. */
+  async succeeded(account: string, address: string | null): Promise<void> {
+    await this.events.clear(this.keys(account, address).pair);
   }
 
   /**
@@ -100,23 +164,10 @@ export class LoginLimiter {
     return run;
   }
 
-  /**
-   * Counts an attempt from the address at once (parallel attempts on many accounts count too);
-   * `failed` adds it to the account, `succeeded` takes it back and clears the account, `abandoned`
-   * takes it back (the check never ran).
-   */
-  begin(account: string, address: string | null, now: number) {
-    if (address !== null) this.byAddress.record(address, now);
-    const takeBack = () => {
-      if (address !== null) this.byAddress.forget(address, now);
-    };
-    return {
-      failed: (at: number) => this.byAccount.record(account, at),
-      succeeded: () => {
-        this.byAccount.clear(account);
-        takeBack();
-      },
-      abandoned: takeBack,
-    };
+  /** Drops the events too old to count in any window. */
+  purge(now: number): Promise<void> {
+    return this.events.purge(now - Math.max(DAY_MS, this.windowMs));
   }
 }
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

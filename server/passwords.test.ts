@@ -57,6 +57,37 @@ describe('scrypt under a flood', () => {
     await expect(hasher.verify('s3cret-password', stored)).resolves.toBe(true);
   });
 
+  it('gives each address a few places, and a clean check the place of a failing one', async () => {
+    const hasher = new PasswordHasher(2 ** 12, { running: 1, waiting: 3, perAddress: 2 });
+    const stored = await hasher.hash('s3cret-password');
+    const done: string[] = [];
+    const refused: string[] = [];
+    const check = (name: string, address: string, priority: boolean) =>
+      hasher.verify('s3cret-password', stored, { address, priority }).then(
+        () => void done.push(name),
+        (error: unknown) => {
+          expect(error).toBeInstanceOf(ServerBusyError);
+          refused.push(name);
+        },
+      );
+    const checks = [
+      check('a1', 'a', false),
+      check('a2', 'a', false),
+      check('a3', 'a', false),
+      check('b1', 'b', false),
+      check('c1', 'c', false),
+      // The queue is full: the clean check takes the latest failing one's place and goes first.
+      check('d1', 'd', true),
+      check('e1', 'e', false),
+      // Clean checks go newest first.
+      check('f1', 'f', true),
+    ];
+    await Promise.all(checks);
+    // a3: beyond its address's two places; c1 and b1: put out by d1 and f1; e1: the queue is full.
+    expect(refused.sort()).toEqual(['a3', 'b1', 'c1', 'e1']);
+    expect(done).toEqual(['a1', 'f1', 'd1', 'a2']);
+  });
+
   it('answers 503 with Retry-After when the queue is full, never a 500', async () => {
     const server = await startTestServer({ scryptN: 2 ** 12, scrypt: { running: 1, waiting: 1 } });
     try {

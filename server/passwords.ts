@@ -15,14 +15,32 @@ export interface ScryptLimits {
   running: number;
   /** Computations that may wait for a turn before more are refused. */
   waiting: number;
+  /** Places, running or waiting, one client address may hold at once. */
+  perAddress?: number;
 }
 
-const DEFAULT_LIMITS: ScryptLimits = { running: 2, waiting: 32 };
+/** Who a check is for: its client address, and whether it goes before the checks of failing clients. */
+export interface Turn {
+  address: string;
+  priority: boolean;
+}
+
+interface Waiter {
+  address: string | undefined;
+  start: () => void;
+  refuse: (error: Error) => void;
+}
+
+const DEFAULT_LIMITS: ScryptLimits = { running: 2, waiting: 32, perAddress: 2 };
+const busy = () => new ServerBusyError('password checks queue full');
 
 export class PasswordHasher {
   private dummy: string | undefined;
   private running = 0;
-  private readonly queue: (() => void)[] = [];
+  /** Checks in priority, served newest first, then the others in arrival order. */
+  private readonly clean: Waiter[] = [];
+  private readonly others: Waiter[] = [];
+  private readonly held = new Map<string, number>();
 
   constructor(
     readonly n: number,
@@ -35,14 +53,14 @@ export class PasswordHasher {
     return ['scrypt', this.n, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
   }
 
-  async verify(password: string, stored: string): Promise<boolean> {
+  async verify(password: string, stored: string, turn?: Turn): Promise<boolean> {
     const parts = stored.split('$');
     if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
     const [n, r, p] = parts.slice(1, 4).map(Number);
     if (!n || !r || !p) return false;
     const salt = Buffer.from(parts[4] ?? '', 'base64url');
     const expected = Buffer.from(parts[5] ?? '', 'base64url');
-    const key = await this.derive(password, salt, n, r, p);
+    const key = await this.derive(password, salt, n, r, p, turn);
     return key.length === expected.length && timingSafeEqual(key, expected);
   }
 
@@ -52,20 +70,68 @@ export class PasswordHasher {
   }
 
   /** Spends the same work as a real check, so an unknown user answers in about the same time. */
-  async verifyNobody(password: string): Promise<false> {
+  async verifyNobody(password: string, turn?: Turn): Promise<false> {
     await this.prepare();
-    await this.verify(password, this.dummy as string);
+    await this.verify(password, this.dummy as string, turn);
     return false;
   }
 
-  // A flood of checks waits its turn here instead of filling the worker pool and memory.
-  private async derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-    if (this.running >= this.limits.running) {
-      if (this.queue.length >= this.limits.waiting) throw new ServerBusyError('password checks queue full');
-      await new Promise<void>((resolve) => this.queue.push(resolve));
-    } else {
-      this.running++;
+  /** The address failed: its waiting checks lose their priority. */
+  demote(address: string): void {
+    const theirs = this.clean.filter((waiter) => waiter.address === address);
+    for (const waiter of theirs) this.clean.splice(this.clean.indexOf(waiter), 1);
+    this.others.push(...theirs);
+  }
+
+  // A flood of checks waits its turn here instead of filling the worker pool and memory. One address
+  // holds a few places at most, and a check in priority takes the place of the latest other one (else
+  // of the oldest clean one) when the queue is full, so that failing clients cannot keep a clean one
+  // out. Clean checks go newest first: after a burst, the one that just came is served before those
+  // whose clients may have given up.
+  private async take(turn: Turn | undefined): Promise<void> {
+    const places = turn ? (this.held.get(turn.address) ?? 0) : 0;
+    if (turn && places >= (this.limits.perAddress ?? Number.POSITIVE_INFINITY)) {
+      this.demote(turn.address);
+      throw busy();
     }
+    if (this.running < this.limits.running) {
+      this.running++;
+      this.hold(turn, 1);
+      return;
+    }
+    if (this.clean.length + this.others.length >= this.limits.waiting) {
+      if (!turn?.priority) throw busy();
+      const dropped = this.others.pop() ?? this.clean.shift();
+      if (!dropped) throw busy();
+      dropped.refuse(busy());
+    }
+    this.hold(turn, 1);
+    try {
+      await new Promise<void>((start, refuse) => {
+        (turn?.priority ? this.clean : this.others).push({ address: turn?.address, start, refuse });
+      });
+    } catch (error) {
+      this.hold(turn, -1);
+      throw error;
+    }
+  }
+
+  private hold(turn: Turn | undefined, change: 1 | -1): void {
+    if (!turn) return;
+    const places = (this.held.get(turn.address) ?? 0) + change;
+    if (places > 0) this.held.set(turn.address, places);
+    else this.held.delete(turn.address);
+  }
+
+  private async derive(
+    password: string,
+    salt: Buffer,
+    n: number,
+    r: number,
+    p: number,
+    turn?: Turn,
+  ): Promise<Buffer> {
+    await this.take(turn);
     try {
       return await new Promise((resolve, reject) => {
         // scrypt needs 128 * N * r bytes; leave headroom above that.
@@ -74,9 +140,10 @@ export class PasswordHasher {
         );
       });
     } finally {
+      this.hold(turn, -1);
       // The turn passes straight to the next waiting check, if any.
-      const next = this.queue.shift();
-      if (next) next();
+      const next = this.clean.pop() ?? this.others.shift();
+      if (next) next.start();
       else this.running--;
     }
   }

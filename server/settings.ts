@@ -17,9 +17,15 @@ export interface ServerSettings {
   demoPasswordIsDefault: boolean;
   /** scrypt cost; lowered only by tests, which would otherwise spend most of their time hashing. */
   scryptN: number;
-  /** Failed sign-ins allowed per identifier and per address within the window before 429. */
+  /** Failed sign-ins allowed per account from one address, and per address, within 15 minutes. */
   loginMaxFailuresPerIdentifier: number;
   loginMaxFailuresPerAddress: number;
+  /** Failed sign-ins of one account from every address within a day before it is refused to everyone. */
+  loginMaxFailuresPerDay: number;
+  /** Pause added to each failed answer of an account and address beyond the second, per failure. */
+  loginSlowdownMs: number;
+  /** Bookings one user may make within a minute. */
+  maxBookingsPerMinute: number;
   /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default. */
   trustedProxies: string[];
   /** Live sign-in tokens a user may hold; beyond it the oldest is revoked. */
@@ -95,6 +101,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     scryptN,
     loginMaxFailuresPerIdentifier: integer(env, 'ORLENDA_LOGIN_MAX_FAILURES', 5, 1, 100_000),
     loginMaxFailuresPerAddress: integer(env, 'ORLENDA_LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1, 100_000),
+    loginMaxFailuresPerDay: integer(env, 'ORLENDA_LOGIN_MAX_FAILURES_PER_DAY', 100, 1, 1_000_000),
+    loginSlowdownMs: integer(env, 'ORLENDA_LOGIN_SLOWDOWN_MS', 1000, 0, 60_000),
+    maxBookingsPerMinute: integer(env, 'ORLENDA_MAX_BOOKINGS_PER_MINUTE', 60, 1, 1_000_000),
     trustedProxies: addresses(env, 'ORLENDA_TRUSTED_PROXIES'),
     maxTokensPerUser: integer(env, 'ORLENDA_MAX_TOKENS_PER_USER', 10, 1, 10_000),
     extraStaff: integer(env, 'ORLENDA_EXTRA_STAFF', 0, 0, 50),

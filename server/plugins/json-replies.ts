@@ -4,6 +4,19 @@ import { refuse } from '../replies';
 import { schemaErrorMessage, type SchemaError } from '../validation-messages';
 
 const SERVER_FAILURE = 'Something went wrong on the server. Please try again.';
+const LONE_SURROGATE_CODE = 'ORLENDA_LONE_SURROGATE';
+// In a JSON text, the escape of half a UTF-16 pair; and, in a string, half a pair on its own.
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/** Whether every string of a parsed JSON value, keys too, is whole Unicode text. */
+function wellFormed(value: unknown): boolean {
+  if (typeof value === 'string') return !LONE_SURROGATE.test(value);
+  if (Array.isArray(value)) return value.every(wellFormed);
+  if (value !== null && typeof value === 'object')
+    return Object.entries(value).every(([key, item]) => !LONE_SURROGATE.test(key) && wellFormed(item));
+  return true;
+}
 
 function clientErrorMessage(code: string | undefined): string {
   switch (code) {
@@ -13,6 +26,8 @@ function clientErrorMessage(code: string | undefined): string {
       return 'The request body is too large';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'The request body must be JSON (Content-Type: application/json)';
+    case LONE_SURROGATE_CODE:
+      return 'The request body holds text that is not valid Unicode';
     default:
       return 'The request could not be processed';
   }
@@ -24,8 +39,14 @@ export const jsonReplies = fp(async (app) => {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') done(null, undefined);
-    else void parseJson(request, body as string, done);
+    const text = body as string;
+    if (text === '') return done(null, undefined);
+    // Half a surrogate pair would be stored as text no client can read back: refused, not repaired.
+    if (!SURROGATE_ESCAPE.test(text)) return void parseJson(request, text, done);
+    void parseJson(request, text, (error, value) => {
+      if (error || wellFormed(value)) return done(error, value);
+      done(Object.assign(new Error('lone surrogate'), { statusCode: 422, code: LONE_SURROGATE_CODE }));
+    });
   });
 
   app.setErrorHandler((error, request, reply) => {

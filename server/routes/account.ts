@@ -1,10 +1,10 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { publicUser } from '../store/records';
 import { accountKey, type LoginLimiter } from '../login-limiter';
-import type { PasswordHasher } from '../passwords';
+import { ServerBusyError, type PasswordHasher } from '../passwords';
 import { signedIn } from '../plugins/authentication';
-import { ok, refuse } from '../replies';
+import { ok, refuse, tooMany } from '../replies';
 import { noQuery, text } from './schemas';
 
 export interface AccountOptions {
@@ -29,13 +29,7 @@ const changePasswordBody = {
 
 const INVALID_CREDENTIALS = 'Invalid credentials. Check your username, email or mobile and your password.';
 
-/** 429 with Retry-After, and the wait in whole minutes after `what`. */
-function tooMany(reply: FastifyReply, waitMs: number, what: string) {
-  const seconds = Math.ceil(waitMs / 1000);
-  const minutes = Math.ceil(seconds / 60);
-  reply.header('Retry-After', String(seconds));
-  return refuse(reply, 429, `${what} Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
-}
+const TOO_MANY_SIGN_INS = 'Too many failed sign-in attempts.';
 
 /** Sign-in, sign-out, the profile and the change of password. */
 export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { hasher, limiter, clock }) => {
@@ -52,27 +46,31 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { h
       // Failures count against the account, whichever of its identifiers was typed.
       const named = await app.store.userByIdentifier(identifier);
       const account = accountKey(named?.id, identifier);
-      return limiter.oneAtATime(account, async () => {
-        const wait = limiter.wait(account, request.ip, clock());
-        if (wait > 0) return tooMany(reply, wait, 'Too many failed sign-in attempts.');
-        const attempt = limiter.begin(account, request.ip, clock());
+      const address = request.ip;
+      return limiter.oneAtATime(limiter.turnKey(account, address), async () => {
+        const state = await limiter.check(account, address, clock());
+        if (state.wait > 0) return tooMany(reply, state.wait, TOO_MANY_SIGN_INS);
         // Read again in this turn: the password may have changed while the attempt waited.
         const user = named && (await app.store.userById(named.id));
+        const turn = { address, priority: state.clean };
         let valid: boolean;
         try {
           valid = user
-            ? await hasher.verify(password, user.password_hash)
-            : await hasher.verifyNobody(password);
+            ? await hasher.verify(password, user.password_hash, turn)
+            : await hasher.verifyNobody(password, turn);
         } catch (error) {
-          attempt.abandoned();
+          // No room to check it counts as a failed check, or a flood would never be refused.
+          if (error instanceof ServerBusyError) await limiter.failed(account, address, clock(), state);
           throw error;
         }
         const token = user && valid ? await app.store.issueToken(user.id, user.password_hash) : undefined;
         if (!user || !token) {
-          attempt.failed(clock());
+          hasher.demote(address);
+          await limiter.failed(account, address, clock(), state);
+          if (state.lockWait > 0) return tooMany(reply, state.lockWait, TOO_MANY_SIGN_INS);
           return refuse(reply, 401, INVALID_CREDENTIALS);
         }
-        attempt.succeeded();
+        await limiter.succeeded(account, address);
         return reply.send({ status: true, message: 'Login successful', token, user: publicUser(user) });
       });
     },
@@ -99,26 +97,18 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { h
       if (next !== confirm) return refuse(reply, 422, 'New password and its confirmation do not match');
       if (next === current) return refuse(reply, 422, 'New password must differ from the current password');
 
-      // Wrong current passwords count against the account as failed sign-ins do.
+      // Wrong current passwords count against this account's checks, apart from anyone's sign-ins.
       const account = accountKey(user.id, user.username);
-      return limiter.oneAtATime(`change-password ${account}`, async () => {
-        const wait = limiter.wait(account, null, clock());
-        if (wait > 0) return tooMany(reply, wait, 'Too many wrong passwords.');
-        const attempt = limiter.begin(account, null, clock());
+      return limiter.oneAtATime(limiter.turnKey(account, null), async () => {
+        const state = await limiter.check(account, null, clock());
+        if (state.wait > 0) return tooMany(reply, state.wait, 'Too many wrong passwords.');
         const checked = (await app.store.userById(user.id))?.password_hash ?? '';
-        let valid: boolean;
-        try {
-          valid = await hasher.verify(current, checked);
-        } catch (error) {
-          attempt.abandoned();
-          throw error;
-        }
         // 422, not 401: the session itself is fine and must not be dropped by the app.
-        if (!valid) {
-          attempt.failed(clock());
+        if (!(await hasher.verify(current, checked))) {
+          await limiter.failed(account, null, clock(), state);
           return refuse(reply, 422, 'Current password is incorrect');
         }
-        attempt.succeeded();
+        await limiter.succeeded(account, null);
         if (!(await app.store.changePassword(user.id, await hasher.hash(next), checked, token))) {
           return refuse(reply, 422, 'Current password is incorrect');
         }

@@ -1,8 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { addDays, isCalendarDay, localDateTime, localDay } from '../dates';
+import { eventWait } from '../login-limiter';
+import { hasLetter, normalizeName } from '../names';
 import { objectOf } from '../object-schema';
-import { ok, refuse } from '../replies';
+import { signedIn } from '../plugins/authentication';
+import { ok, refuse, tooMany } from '../replies';
 import { APPOINTMENT_STATUSES, appointmentRecordSchema, dayReply, pageReplyText } from '../store/records';
 import { DuplicateBookingError, MAX_PAGE, PAGE_SIZE } from '../store/store';
 import { noQuery, optionalText, replyOf, text } from './schemas';
@@ -58,7 +61,17 @@ const pageReply = replyOf(
   }),
 );
 
-export const appointmentRoutes: FastifyPluginAsync<{ clock: () => number }> = async (app, { clock }) => {
+export interface AppointmentOptions {
+  clock: () => number;
+  maxBookingsPerMinute: number;
+}
+
+const MINUTE = 60_000;
+
+export const appointmentRoutes: FastifyPluginAsync<AppointmentOptions> = async (
+  app,
+  { clock, maxBookingsPerMinute },
+) => {
   const store = app.store;
 
   app.get(
@@ -84,7 +97,7 @@ export const appointmentRoutes: FastifyPluginAsync<{ clock: () => number }> = as
       const filter = {
         ...(date ? { date } : {}),
         ...(doctorText ? { doctorId: Number(doctorText) } : {}),
-        ...(search ? { search } : {}),
+        ...(search && normalizeName(search) ? { search } : {}),
       };
       const { records, total } = await store.page(filter, page);
       return reply.type(JSON_TYPE).send(pageReplyText(records, page, total, PAGE_SIZE));
@@ -103,11 +116,12 @@ export const appointmentRoutes: FastifyPluginAsync<{ clock: () => number }> = as
     { schema: { body: newAppointmentBody } },
     async (request, reply) => {
       const body = request.body;
-      const name = body.name.trim();
-      if (name === '') return refuse(reply, 422, 'Patient name is required');
-      if (HIDDEN_CHARACTERS.test(name)) {
+      if (HIDDEN_CHARACTERS.test(body.name.trim())) {
         return refuse(reply, 422, 'Patient name cannot contain control or text-direction characters');
       }
+      // One spelling, and something to read: a name of invisible characters alone is no name.
+      const name = normalizeName(body.name).trim();
+      if (!hasLetter(name)) return refuse(reply, 422, 'Patient name is required');
       // No database stores U+0000 alike (PostgreSQL's text cannot hold it): refused everywhere.
       for (const [field, value] of [
         ['Gender', body.gender],
@@ -136,6 +150,12 @@ export const appointmentRoutes: FastifyPluginAsync<{ clock: () => number }> = as
       if (referenceId !== null && !(await store.referenceExists(referenceId))) {
         return refuse(reply, 422, 'The chosen reference does not exist');
       }
+      // One signed-in device cannot fill the day lists: bookings come at the pace of a desk.
+      const bookings = `bookings:${signedIn(request).user.id}`;
+      const now = clock();
+      const wait = await eventWait(app.store.events, bookings, maxBookingsPerMinute, MINUTE, now);
+      if (wait > 0) return tooMany(reply, wait, 'Too many bookings.');
+      await app.store.events.add([bookings], now);
       try {
         const created = await store.createAppointment({
           name,

@@ -27,9 +27,6 @@ export const appointmentRecordSchema = objectOf({
 });
 export type AppointmentRecord = FromSchema<typeof appointmentRecordSchema>;
 
-/** The case-blind form of a name that search compares against. */
-export const foldName = (text: string) => text.toLowerCase();
-
 /** The columns of a record, from appointments a, doctors d and reference_sources r. */
 export const RECORD_COLUMNS = `a.id, a.patient_name AS name, a.gender, a.mobile, a.appointment_date,
   a.doctor_id, d.name AS doctor_name, a.reference_id, r.name AS reference_name, a.address, a.remark,

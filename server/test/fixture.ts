@@ -83,6 +83,10 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
   const app = await buildApp({
     demoPassword: PASSWORD,
     scryptN: 16,
+    // The tests move the clock; a real pause after each failure would only make them slow.
+    loginSlowdownMs: 0,
+    // The clock stands still, so a file's bookings would all fall in one minute.
+    maxBookingsPerMinute: 100_000,
     clock: () => clock.now,
     staticDir: null,
     logger: { level: 'info', stream },

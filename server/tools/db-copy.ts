@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { shownDatabase } from '../settings';
 import { connect, PostgresStore } from '../store/postgres/postgres-store';
+import { oneSpelling } from '../store/sqlite/migrations/005-names-in-one-spelling';
 import { SqliteStore } from '../store/sqlite/sqlite-store';
 import type { AppointmentFilter, Store } from '../store/store';
 
@@ -107,7 +108,11 @@ export async function copyDatabase(
           batch = [];
         };
         for (const row of read.iterate() as Iterable<Record<string, unknown>>) {
-          if (table === 'appointments') row.is_opd = row.is_opd === 1;
+          if (table === 'appointments') {
+            row.is_opd = row.is_opd === 1;
+            // Names of an older file in the one spelling its own migration would give them.
+            [row.patient_name, row.name_fold] = oneSpelling(String(row.patient_name));
+          }
           batch.push(row);
           if (batch.length >= BATCH) await flush();
         }

@@ -2,9 +2,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import postgres, { type Sql } from 'postgres';
+import { foldName } from '../../names';
 import type { EventLog } from '../event-log';
 import {
-  foldName,
   newToken,
   RECORD_COLUMNS,
   toRecord,

@@ -2,9 +2,10 @@ import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync }
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database, { type Statement } from 'better-sqlite3';
+import { normalizeStoredNames } from './migrations/005-names-in-one-spelling';
+import { foldName } from '../../names';
 import type { EventLog } from '../event-log';
 import {
-  foldName,
   newToken,
   RECORD_COLUMNS,
   toRecord,
@@ -51,18 +52,27 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
-/** Applies, in order, each migration file whose number is above the schema version. */
+/** Steps of the schema's history that SQL cannot express, by version. */
+const STEPS_IN_CODE: Record<number, (db: Db) => void> = { 5: normalizeStoredNames };
+
+/** Applies, in order, each migration (a file, or a step in code) whose number is above the schema version. */
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  const files = readdirSync(migrationsDir)
-    .filter((name) => /^\d+-.+\.sql$/.test(name))
-    .sort();
-  for (const name of files) {
-    const version = Number.parseInt(name, 10);
+  const files = readdirSync(migrationsDir).filter((name) => /^\d+-.+\.sql$/.test(name));
+  const steps = [
+    ...files.map((name) => ({
+      version: Number.parseInt(name, 10),
+      run: () => db.exec(readFileSync(join(migrationsDir, name), 'utf8')),
+    })),
+    ...Object.entries(STEPS_IN_CODE).map(([version, step]) => ({
+      version: Number(version),
+      run: () => step(db),
+    })),
+  ].sort((a, b) => a.version - b.version);
+  for (const { version, run } of steps) {
     if (version <= current) continue;
-    const sql = readFileSync(join(migrationsDir, name), 'utf8');
     db.transaction(() => {
-      db.exec(sql);
+      run();
       db.pragma(`user_version = ${version}`);
     })();
   }

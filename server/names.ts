@@ -1,0 +1,23 @@
+// Names in one spelling, so that the same name typed on two keyboards is stored and found alike.
+
+// Every default-ignorable character but a joiner between letters or marks.
+const IGNORABLE =
+  /(?![\u200C\u200D](?<=[\p{L}\p{M}][\u200C\u200D])(?=[\p{L}\p{M}]))\p{Default_Ignorable_Code_Point}/gu;
+const JOINERS = /[\u200C\u200D]/gu;
+const LETTER = /\p{L}/u;
+
+/**
+ * NFC, without the characters that draw nothing (zero-width spaces, soft hyphens, word joiners, fillers,
+ * tag characters). A zero-width joiner or non-joiner inside a word stays: Bengali and other Indic
+ * scripts use it to choose how a conjunct is drawn.
+ */
+export function normalizeName(text: string): string {
+  return text.replace(IGNORABLE, '').normalize('NFC');
+}
+
+/** The case-blind form of a name that search compares against; joiners do not count. */
+export const foldName = (text: string) =>
+  normalizeName(text).replace(JOINERS, '').toLowerCase().normalize('NFC');
+
+/** Whether a name has something to read: a letter, not only marks, symbols or blanks. */
+export const hasLetter = (text: string) => LETTER.test(text);

@@ -1,0 +1,69 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshDatabase } from './test/fixture';
+import { startServer, type RunningServer } from './tools/start-server';
+
+const PASSWORD = 'flood-desk-password';
+const ATTACKERS = 200;
+
+let dir: string;
+let server: RunningServer;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'orlenda-flood-'));
+  // A quarter of the default scrypt cost, so that a loaded test machine checks as fast as a server
+  // does at the default; 2 checks at once still serve a few dozen a second against thousands sent.
+  // On the test run's database: an SQLite file, or a fresh database on its PostgreSQL.
+  const database = await freshDatabase(join(dir, 'flood.db'));
+  server = await startServer(0, {
+    [database.startsWith('postgres') ? 'ORLENDA_DATABASE_URL' : 'ORLENDA_DB']: database,
+    ORLENDA_SCRYPT_N: String(2 ** 15),
+    ORLENDA_DEMO_PASSWORD: PASSWORD,
+    ORLENDA_TRUSTED_PROXIES: '127.0.0.1',
+  });
+}, 60_000);
+afterAll(async () => {
+  await server?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('sign-in under a flood from many addresses', () => {
+  it('signs a clean address in within 3 s, 20 of 20 times', async () => {
+    // The flood runs in a process of its own, so that its load never delays the measured sign-ins here.
+    const flood = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/test/sign-in-flood.ts', server.base, String(ATTACKERS), '2'],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let output = '';
+    flood.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    try {
+      while (!output.includes('flooding')) await pause(50);
+      await pause(1500);
+      const results: { status: number; ms: number }[] = [];
+      for (let i = 0; i < 20; i++) {
+        const started = performance.now();
+        const reply = await fetch(new URL('/api/login', server.base), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.99.0.${i + 1}` },
+          body: JSON.stringify({ username: 'desk', password: PASSWORD }),
+          signal: AbortSignal.timeout(10_000),
+        });
+        results.push({ status: reply.status, ms: Math.round(performance.now() - started) });
+        await pause(100);
+      }
+      const stopped = new Promise((resolve) => flood.stdout.once('end', resolve));
+      flood.kill('SIGTERM');
+      await stopped;
+      console.log(`legitimate sign-ins: ${JSON.stringify(results)}; flood replies: ${output}`);
+      expect(results.map((r) => r.status)).toEqual(Array(20).fill(200));
+      expect(Math.max(...results.map((r) => r.ms))).toBeLessThan(3000);
+    } finally {
+      if (flood.exitCode === null) flood.kill('SIGTERM');
+    }
+  }, 60_000);
+});

@@ -1,0 +1,54 @@
+// Sends sign-ins with made-up identifiers from many client addresses (named in X-Forwarded-For to a
+// server that trusts 127.0.0.1) as fast as the server answers, until stopped; then prints the count of
+// each status. Usage: tsx server/test/sign-in-flood.ts <base url> <addresses> <connections per address>
+import { Agent, request } from 'node:http';
+
+const [base = '', addressText = '200', perAddressText = '2'] = process.argv.slice(2);
+const addresses = Number(addressText);
+const perAddress = Number(perAddressText);
+const agent = new Agent({ keepAlive: true, maxSockets: addresses * perAddress });
+const statuses = new Map<number, number>();
+let running = true;
+let sent = 0;
+
+function once(address: string): Promise<void> {
+  const body = JSON.stringify({ username: `nobody-${address}-${sent++}`, password: 'a-guess' });
+  return new Promise((resolve) => {
+    const outgoing = request(
+      new URL('/api/login', base),
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          'x-forwarded-for': address,
+        },
+      },
+      (reply) => {
+        statuses.set(reply.statusCode ?? 0, (statuses.get(reply.statusCode ?? 0) ?? 0) + 1);
+        reply.resume().on('end', () => resolve());
+      },
+    );
+    outgoing.on('error', () => {
+      statuses.set(0, (statuses.get(0) ?? 0) + 1);
+      resolve();
+    });
+    outgoing.end(body);
+  });
+}
+
+async function loop(address: string): Promise<void> {
+  while (running) await once(address);
+}
+
+process.once('SIGTERM', () => {
+  running = false;
+  process.stdout.write(`${JSON.stringify(Object.fromEntries(statuses))}\n`, () => process.exit(0));
+});
+
+for (let i = 0; i < addresses; i++) {
+  const address = `10.66.${Math.floor(i / 250)}.${(i % 250) + 1}`;
+  for (let j = 0; j < perAddress; j++) void loop(address);
+}
+process.stdout.write('flooding\n');
