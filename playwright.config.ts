@@ -54,6 +54,10 @@ export default defineConfig({
       // Parallel tests share one address and account; the limit itself is covered by the unit tests.
       ORLENDA_LOGIN_MAX_FAILURES: '1000',
       ORLENDA_LOGIN_MAX_FAILURES_PER_ADDRESS: '10000',
+      ORLENDA_LOGIN_MAX_FAILURES_PER_DAY: '100000',
+      ORLENDA_LOGIN_SLOWDOWN_MS: '0',
+      ORLENDA_LOGIN_CHECKS_PER_ADDRESS: '32',
+      ORLENDA_MAX_BOOKINGS_PER_MINUTE: '100000',
       ORLENDA_MAX_TOKENS_PER_USER: '10000',
       // Every test signs in, most as the same account, whose checks run one at a time: at the full cost
       // a busy machine takes seconds per sign-in. The cost itself is covered by the backend's unit tests.

@@ -33,6 +33,7 @@ import {
   uniqueMobile,
   wireDate,
 } from './support/booking';
+import { settled } from './support/lists';
 
 const emptyFormMessages = [
   'Patient name is required',
@@ -122,17 +123,29 @@ for (const mode of ['light', 'dark'] as const) {
   });
 }
 
-test('saving an empty form shows every message and sends nothing; a later choice clears a requirement', async ({
+test('saving an empty form shows every message and sends nothing; a field corrected loses its message', async ({
   page,
 }) => {
   const sent = await createRequests(page);
   await openAddAppointment(page);
   await saveButton(page).click();
   await expect(fieldMessages(page)).toHaveText(emptyFormMessages);
-  // Messages stay while the user edits, until the next save.
+  // A message goes once its field is corrected, and only that one.
   await nameField(page).fill('Ann');
+  await expect(fieldMessages(page)).toHaveText(emptyFormMessages.slice(1));
   await choose(page, 'Doctor *', 'Dr. Kamal Uddin');
-  await expect(fieldMessages(page)).toHaveText(emptyFormMessages);
+  await expect(fieldMessages(page)).toHaveText(['Mobile number is required', 'Appointment date is required']);
+  // A message follows its field while it is still wrong, and the field left untouched keeps its own.
+  await mobileField(page).fill('017');
+  await expect(fieldMessages(page)).toHaveText([
+    'Enter a valid mobile number (e.g. 017XXXXXXXX)',
+    'Appointment date is required',
+  ]);
+  await mobileField(page).fill('');
+  await expect(fieldMessages(page)).toHaveText(['Mobile number is required', 'Appointment date is required']);
+  await nameField(page).fill('');
+  await expect(fieldMessages(page)).toHaveText(['Mobile number is required', 'Appointment date is required']);
+  await nameField(page).fill('Ann');
   await saveButton(page).click();
   await expect(fieldMessages(page)).toHaveText(['Mobile number is required', 'Appointment date is required']);
   await page.waitForTimeout(300);
@@ -496,11 +509,7 @@ test("a refusal shows the backend's message and keeps the form filled and enable
   await fillRequired(page, { name: 'Selim Reza', mobile, day, doctor: 'Dr. Laila Siddiqua' });
   await addressField(page).fill('Uttara');
   await saveButton(page).click();
-  await expectNotice(
-    page,
-    'error',
-    'This patient already has an appointment with this doctor on this day. Cancel it before booking again.',
-  );
+  await expectNotice(page, 'error', 'This patient already has an appointment with this doctor on this day.');
   await expect(page).toHaveURL(/\/add-appointment$/);
   await expect(nameField(page)).toHaveValue('Selim Reza');
   await expect(mobileField(page)).toHaveValue(mobile);
@@ -538,6 +547,23 @@ test('while a save runs both buttons are disabled and Enter in a field sends not
   expect(sent).toHaveLength(1);
 });
 
+/** Counts, from now on, every notice the app puts up, however briefly it stays. */
+async function countNotices(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const seen = { count: 0 };
+    (window as unknown as { e2eNotices: typeof seen }).e2eNotices = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof Element && node.matches('ion-toast')) seen.count++;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { e2eNotices: { count: number } }).e2eNotices.count);
+}
+
+const addCard = (page: Page) =>
+  page.locator('.dashboard-grid .dashboard-card').filter({ hasText: 'Add Appointment' });
+
 test('leaving while a save runs: the booking is made, but no notice and no move to the dashboard', async ({
   page,
 }) => {
@@ -549,16 +575,68 @@ test('leaving while a save runs: the booking is made, but no notice and no move 
   );
   await saveButton(page).click();
   await expect.poll(() => held.count()).toBe(1);
+  const notices = await countNotices(page);
   await visiblePage(page).getByRole('button', { name: /back/i }).click();
   await expect(dashboardGreeting(page)).toBeVisible();
+  // The dashboard on screen now is the one that must stay: a move to it again would put up another.
+  await settled(page);
+  await visiblePage(page).evaluate((element) => element.setAttribute('data-e2e-left-to', ''));
   await held.release();
   expect((await reply).status()).toBe(201);
   await page.waitForTimeout(800);
-  await expect(page.locator('ion-toast.app-notice')).toHaveCount(0);
+  expect(await notices()).toBe(0);
   await expect(page).toHaveURL(/\/dashboard$/);
+  await settled(page);
+  await expect(visiblePage(page)).toHaveAttribute('data-e2e-left-to', '');
   // The next visit starts afresh.
-  await page.locator('.dashboard-grid .dashboard-card').filter({ hasText: 'Add Appointment' }).click();
+  await addCard(page).click();
   await expect(nameField(page)).toHaveValue('');
+});
+
+test('every entry starts from the empty form, also while a save of the last visit is on the wire', async ({
+  page,
+}) => {
+  await openAddAppointment(page);
+  await nameField(page).fill('Half Done');
+  await chooseFromDropdown(page, 'Gender', 'Female');
+  await choose(page, 'Doctor *', 'Dr. Kamal Uddin');
+  await chooseFromDropdown(page, 'Status', 'Pending');
+  await saveButton(page).click();
+  await expect(fieldMessages(page)).toHaveText(['Mobile number is required', 'Appointment date is required']);
+  await visiblePage(page).getByRole('button', { name: /back/i }).click();
+  await addCard(page).click();
+  const expectEmpty = async () => {
+    for (const field of [nameField, mobileField, dateField, addressField, remarkField]) {
+      await expect(field(page)).toHaveValue('');
+    }
+    await expect(fieldMessages(page)).toHaveCount(0);
+    await expect(dropdown(page, 'Gender')).toHaveJSProperty('value', undefined);
+    await expect(dropdown(page, 'Status')).toHaveJSProperty('value', '1');
+    await expect(pickerBox(page, 'Doctor *')).toHaveText('Select Doctor *');
+    await expect(saveButton(page)).toBeEnabled();
+  };
+  await expectEmpty();
+
+  // Back while a save runs, then Add again: a fresh, usable form, which the old save's end leaves alone.
+  const held = await holdReplies(page, '/api/appointments', 'POST');
+  await fillRequired(page, { name: 'Second Visit' });
+  await saveButton(page).click();
+  await expect.poll(() => held.count()).toBe(1);
+  await visiblePage(page).getByRole('button', { name: /back/i }).click();
+  await addCard(page).click();
+  await expectEmpty();
+  const notices = await countNotices(page);
+  await held.release();
+  await page.waitForTimeout(800);
+  expect(await notices()).toBe(0);
+  await expect(page).toHaveURL(/\/add-appointment$/);
+  await expectEmpty();
+  // And it saves.
+  await page.unroute('**/api/appointments');
+  await fillRequired(page, { name: 'Third Visit' });
+  await saveButton(page).click();
+  await expectNotice(page, 'success', 'Appointment Added Successfully');
+  await expect(page).toHaveURL(/\/dashboard$/);
 });
 
 test('Clear empties every field, puts back "Approved" and the placeholders, and removes the messages', async ({
@@ -599,6 +677,8 @@ test('every control has a visible label and a target of at least 44 px; multi-li
     .or(content.getByRole('combobox'));
   const count = await controls.count();
   expect(count).toBe(12);
+  // The keyboard capitalises each word of a patient's name as it is typed.
+  await expect(nameField(page)).toHaveAttribute('autocapitalize', 'words');
   for (let i = 0; i < count; i++) {
     const control = controls.nth(i);
     await control.scrollIntoViewIfNeeded();

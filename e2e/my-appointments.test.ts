@@ -52,6 +52,8 @@ const chips = (page: Page) => mine(page).locator('.my-appointments-chip');
 const panel = (page: Page) => mine(page).locator('ion-content .empty-state');
 const picker = (page: Page) => page.locator('ion-modal.date-picker');
 const sheet = (page: Page) => page.locator('ion-modal.doctor-filter-sheet');
+/** The last row that tells of a next page that failed. */
+const failedPageRow = (page: Page) => mine(page).locator('.my-appointments-more-failed');
 
 async function expectPrompt(page: Page) {
   await expect(panel(page).locator('.empty-state-title')).toHaveText('Select a date');
@@ -153,6 +155,7 @@ for (const mode of ['light', 'dark'] as const) {
     await expect(clearFilters(page)).toBeVisible();
     await expect(searchField(page)).toBeEnabled();
     await expect(searchField(page)).toHaveAttribute('placeholder', 'Search by patient name...');
+    await expect(searchField(page)).toHaveAttribute('autocapitalize', 'words');
     await settled(page);
     await shot(page, `my-list-${mode}`);
     await expectAccessible(page, `my appointments, list (${mode})`);
@@ -342,9 +345,9 @@ test('next pages: appended on scroll in place, a failed one asked again by scrol
 
   await scrollToEnd(page);
   await expect.poll(() => asked).toEqual(['1', '2']);
-  // The failure is silent: the rows stay, the spinner goes, and nothing is asked until the next scroll.
-  await expect(mine(page).locator('.my-appointments-more')).toHaveCount(0);
-  await expect(mine(page).getByText('Busy')).toHaveCount(0);
+  // The rows stay, a last row in place of the spinner says why, and nothing is asked by itself.
+  await expect(failedPageRow(page)).toContainText('Busy');
+  await expect(mine(page).getByRole('progressbar')).toHaveCount(0);
   await page.waitForTimeout(500);
   expect(asked).toEqual(['1', '2']);
   expect((await rowIds(page)).at(-1)).toBe(119);
@@ -382,6 +385,59 @@ test('next pages: appended on scroll in place, a failed one asked again by scrol
   await page.waitForTimeout(500);
   expect(asked).toEqual(['1', '2', '2', '3']);
   await expect(mine(page).locator('.my-appointments-more')).toHaveCount(0);
+});
+
+test('a next page that fails offline: a last row with the message and Retry, asked again once back online', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  const asked: string[] = [];
+  let refuse = 0;
+  await scriptList(page, async (query, route) => {
+    const n = Number(query.get('page'));
+    asked.push(String(n));
+    if (refuse > 0) {
+      refuse--;
+      await route.fulfill({ status: 500, json: { status: false, message: 'The list is busy' } });
+      return 'handled';
+    }
+    return wirePage(ids(n * 100, 20), n, 4);
+  });
+  await openMine(page);
+  await pickDate(page, today());
+  await expect(cards(page).first()).toContainText('Patient 100');
+
+  await context.setOffline(true);
+  await scrollToEnd(page);
+  await expect(failedPageRow(page)).toContainText('No internet connection. Please check your network.');
+  // The loaded rows stay, with no error panel over them.
+  await expect(panel(page)).toHaveCount(0);
+  expect((await rowIds(page)).at(-1)).toBe(119);
+  await failedPageRow(page).scrollIntoViewIfNeeded();
+  await settled(page);
+  await shot(page, 'my-next-page-failed');
+  // Retry while still offline fails the same way, asking nothing of the backend.
+  await failedPageRow(page).getByRole('button', { name: 'Retry' }).click();
+  await expect(failedPageRow(page)).toContainText('No internet connection');
+  expect(asked).toEqual(['1']);
+
+  // The connection comes back: the page is asked for by itself, with no gesture.
+  await context.setOffline(false);
+  await expect.poll(() => asked).toEqual(['1', '2']);
+  await expect(failedPageRow(page)).toHaveCount(0);
+  await expect.poll(async () => (await rowIds(page)).includes(200)).toBe(true);
+
+  // A refusal of the backend: Retry asks for the same page again.
+  refuse = 1;
+  await scrollToEnd(page);
+  await expect(failedPageRow(page)).toContainText('The list is busy');
+  // Not a 401: the sign-in stands, so no way out is offered.
+  await expect(failedPageRow(page).getByRole('button', { name: 'Sign In Again' })).toHaveCount(0);
+  await failedPageRow(page).getByRole('button', { name: 'Retry' }).click();
+  await expect.poll(() => asked).toEqual(['1', '2', '3', '3']);
+  await expect(failedPageRow(page)).toHaveCount(0);
+  await expect.poll(async () => (await rowIds(page)).includes(300)).toBe(true);
 });
 
 test('a first page too short to scroll is followed by the next pages until the view is filled', async ({

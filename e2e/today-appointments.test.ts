@@ -1,6 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, shot, signIn, startWithTheme, visiblePage } from './support/app';
-import { cards, gate, pullToRefresh, rowIds, scrollBy, settled, wireAppointment } from './support/lists';
+import { expectAccessible, expectNotice, shot, signIn, startWithTheme, visiblePage } from './support/app';
+import { fillRequired, saveButton, uniqueMobile } from './support/booking';
+import {
+  cards,
+  gate,
+  pullToRefresh,
+  rowIds,
+  scrollBy,
+  scrollToEnd,
+  settled,
+  wireAppointment,
+} from './support/lists';
 
 const TODAY = '**/api/appointments/today';
 
@@ -372,4 +382,38 @@ test('a reply that cannot be read shows the message naming the failed load', asy
   await expect(body(page).locator('.empty-state-subtitle')).toHaveText(
     /^Failed to load today's appointments: /,
   );
+});
+
+test('a booking for today is in the list at the next visit, which asks once', async ({ page }) => {
+  await signIn(page);
+  const seen = await openTodayRecorded(page);
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await page.locator('.dashboard-grid .dashboard-card').filter({ hasText: 'Add Appointment' }).click();
+  const name = `Walk In ${uniqueMobile().slice(-5)}`;
+  await fillRequired(page, { name, day: new Date() });
+  const created = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && r.url().endsWith('/api/appointments'),
+  );
+  await saveButton(page).click();
+  const id = ((await (await created).json()) as { data: { id: number } }).data.id;
+  await expectNotice(page, 'success', 'Appointment Added Successfully');
+  await expect(page).toHaveURL(/\/dashboard$/);
+  // The booking alone asks nothing.
+  await page.waitForTimeout(300);
+  expect(seen.asked).toBe(1);
+
+  await openToday(page);
+  await expect.poll(() => seen.asked).toBe(2);
+  expect(seen.all).toContain(id);
+  await expect
+    .poll(async () => {
+      await scrollToEnd(page);
+      return cards(page).filter({ hasText: name }).count();
+    })
+    .toBe(1);
+  // Once: the visit after that shows the list as kept.
+  await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  await openToday(page);
+  await page.waitForTimeout(500);
+  expect(seen.asked).toBe(2);
 });

@@ -1,10 +1,10 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { LoginLimiter } from './login-limiter';
-import { PasswordHasher, type ScryptLimits } from './passwords';
+import { DEFAULT_SCRYPT_LIMITS, PasswordHasher, type ScryptLimits } from './passwords';
 import { authentication } from './plugins/authentication';
 import { database } from './plugins/database';
 import { jsonReplies } from './plugins/json-replies';
-import { secureReply, security } from './plugins/security';
+import { clientErrorReply, secureReply, security } from './plugins/security';
 import { servedApp } from './plugins/served-app';
 import { refuse } from './replies';
 import { accountRoutes } from './routes/account';
@@ -51,6 +51,8 @@ export interface AppOptions {
   loginMaxFailuresPerDay?: number;
   /** Added to the answer of each failure of an account and address beyond the second. */
   loginSlowdownMs?: number;
+  /** Password checks one client address may have running or waiting at once. */
+  loginChecksPerAddress?: number;
   /** Bookings one user may make within a minute before 429. */
   maxBookingsPerMinute?: number;
   /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default. */
@@ -93,7 +95,13 @@ function logger(option: AppOptions['logger']): FastifyServerOptions['logger'] {
 export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
   const clock = options.clock ?? Date.now;
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
-  const hasher = new PasswordHasher(options.scryptN ?? DEFAULT_SCRYPT_N, options.scrypt);
+  const hasher = new PasswordHasher(
+    options.scryptN ?? DEFAULT_SCRYPT_N,
+    options.scrypt ?? {
+      ...DEFAULT_SCRYPT_LIMITS,
+      perAddress: options.loginChecksPerAddress ?? DEFAULT_SCRYPT_LIMITS.perAddress,
+    },
+  );
   await hasher.prepare();
 
   const app = Fastify({
@@ -107,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
     // Reject what the schemas do not allow instead of quietly dropping or converting it.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
+    clientErrorHandler: clientErrorReply,
     // A URL that cannot be decoded never reaches the hooks: give it the headers and the JSON shape here.
     frameworkErrors: (error, request, reply) => {
       secureReply(reply, request.url);

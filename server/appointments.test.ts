@@ -411,8 +411,7 @@ describe('booking', () => {
 
 describe('one live booking per patient, doctor and day', () => {
   const patient = { mobile: '01555000111', appointment_date: '2027-05-03', doctor_id: 5 };
-  const DUPLICATE =
-    'This patient already has an appointment with this doctor on this day. Cancel it before booking again.';
+  const DUPLICATE = 'This patient already has an appointment with this doctor on this day.';
 
   it('refuses the second booking; the same mobile written differently is the same patient', async () => {
     expect((await server.post('/api/appointments', booking(patient), token)).statusCode).toBe(201);

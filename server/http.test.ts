@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BODY_LIMIT } from './app';
+import { BODY_LIMIT, type OrlendaApp } from './app';
 import { PASSWORD, booking, startTestServer, type TestServer } from './test/fixture';
 
 let server: TestServer | undefined;
@@ -302,5 +302,67 @@ describe('the log', () => {
       expect(log).not.toContain(secret);
     }
     expect(log.toLowerCase()).not.toContain('authorization');
+  });
+});
+
+describe("the HTTP parser's own refusals", () => {
+  /** The whole answer to raw bytes sent on a fresh connection, up to its close. */
+  const answerTo = async (app: OrlendaApp, bytes: string) => {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    return new Promise<string>((resolve) => {
+      let received = '';
+      const socket = connect(port, '127.0.0.1', () => socket.write(bytes));
+      socket.on('data', (chunk) => (received += chunk.toString()));
+      socket.on('close', () => resolve(received));
+    });
+  };
+  const parse = (answer: string) => {
+    const [head = '', body = ''] = answer.split('\r\n\r\n');
+    const [statusLine = '', ...lines] = head.split('\r\n');
+    const headers = Object.fromEntries(
+      lines.map((line) => [
+        line.slice(0, line.indexOf(':')).toLowerCase(),
+        line.slice(line.indexOf(':') + 2),
+      ]),
+    );
+    return { status: Number(statusLine.split(' ')[1]), headers, body: JSON.parse(body) as unknown };
+  };
+
+  it.each([
+    ['a malformed request line', 'GARBAGE\r\n\r\n', 400, 'The request could not be processed'],
+    [
+      'headers too large',
+      `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'The headers of the request are too large',
+    ],
+    [
+      'headers that never end',
+      'GET /api/health HTTP/1.1\r\nHost: x\r\n',
+      408,
+      'The request took too long to arrive',
+    ],
+  ])('answer %s with the JSON shape and the security headers', async (_name, bytes, status, message) => {
+    const { app } = await start({ timeouts: { requestMs: 300, headersMs: 200, checkEveryMs: 50 } });
+    const answer = parse(await answerTo(app, bytes));
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ status: false, message });
+    expect(answer.headers).toMatchObject({
+      'content-type': 'application/json; charset=utf-8',
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-store',
+    });
+    expect(answer.headers['content-security-policy']).toContain("default-src 'self'");
+  });
+
+  it('refuse a request with two Host headers', async () => {
+    const { app } = await start();
+    const answer = parse(
+      await answerTo(app, 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: evil.example\r\n\r\n'),
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ status: false, message: 'The request names more than one host' });
   });
 });

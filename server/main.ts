@@ -12,6 +12,7 @@ const app = await buildApp({
   loginMaxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
   loginMaxFailuresPerDay: settings.loginMaxFailuresPerDay,
   loginSlowdownMs: settings.loginSlowdownMs,
+  loginChecksPerAddress: settings.loginChecksPerAddress,
   maxBookingsPerMinute: settings.maxBookingsPerMinute,
   trustedProxies: settings.trustedProxies,
   maxTokensPerUser: settings.maxTokensPerUser,

@@ -31,7 +31,7 @@ interface Waiter {
   refuse: (error: Error) => void;
 }
 
-const DEFAULT_LIMITS: ScryptLimits = { running: 2, waiting: 32, perAddress: 2 };
+export const DEFAULT_SCRYPT_LIMITS: ScryptLimits = { running: 2, waiting: 32, perAddress: 2 };
 const busy = () => new ServerBusyError('password checks queue full');
 
 export class PasswordHasher {
@@ -44,7 +44,7 @@ export class PasswordHasher {
 
   constructor(
     readonly n: number,
-    private readonly limits: ScryptLimits = DEFAULT_LIMITS,
+    private readonly limits: ScryptLimits = DEFAULT_SCRYPT_LIMITS,
   ) {}
 
   async hash(password: string): Promise<string> {

@@ -24,6 +24,8 @@ export interface ServerSettings {
   loginMaxFailuresPerDay: number;
   /** Pause added to each failed answer of an account and address beyond the second, per failure. */
   loginSlowdownMs: number;
+  /** Password checks one client address may have running or waiting at once. */
+  loginChecksPerAddress: number;
   /** Bookings one user may make within a minute. */
   maxBookingsPerMinute: number;
   /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default. */
@@ -103,6 +105,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     loginMaxFailuresPerAddress: integer(env, 'ORLENDA_LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1, 100_000),
     loginMaxFailuresPerDay: integer(env, 'ORLENDA_LOGIN_MAX_FAILURES_PER_DAY', 100, 1, 1_000_000),
     loginSlowdownMs: integer(env, 'ORLENDA_LOGIN_SLOWDOWN_MS', 1000, 0, 60_000),
+    loginChecksPerAddress: integer(env, 'ORLENDA_LOGIN_CHECKS_PER_ADDRESS', 2, 1, 32),
     maxBookingsPerMinute: integer(env, 'ORLENDA_MAX_BOOKINGS_PER_MINUTE', 60, 1, 1_000_000),
     trustedProxies: addresses(env, 'ORLENDA_TRUSTED_PROXIES'),
     maxTokensPerUser: integer(env, 'ORLENDA_MAX_TOKENS_PER_USER', 10, 1, 10_000),

@@ -17,8 +17,7 @@ const HIDDEN_CHARACTERS = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/
 const EARLIEST_DAY = -1;
 const LATEST_DAY = 366;
 const JSON_TYPE = 'application/json; charset=utf-8';
-const DUPLICATE =
-  'This patient already has an appointment with this doctor on this day. Cancel it before booking again.';
+const DUPLICATE = 'This patient already has an appointment with this doctor on this day.';
 
 const listQuery = {
   type: 'object',

@@ -1,6 +1,7 @@
 // Sends sign-ins with made-up identifiers from many client addresses (named in X-Forwarded-For to a
-// server that trusts 127.0.0.1) as fast as the server answers, until stopped; then prints the count of
-// each status. Usage: tsx server/test/sign-in-flood.ts <base url> <addresses> <connections per address>
+// server that trusts 127.0.0.1) as fast as the server answers, until stopped. Prints, every half
+// second, the count of each status in that half second, and at the end the counts of the whole run.
+// Usage: tsx server/test/sign-in-flood.ts <base url> <addresses> <connections per address>
 import { Agent, request } from 'node:http';
 
 const [base = '', addressText = '200', perAddressText = '2'] = process.argv.slice(2);
@@ -8,6 +9,7 @@ const addresses = Number(addressText);
 const perAddress = Number(perAddressText);
 const agent = new Agent({ keepAlive: true, maxSockets: addresses * perAddress });
 const statuses = new Map<number, number>();
+let lately = new Map<number, number>();
 let running = true;
 let sent = 0;
 
@@ -26,7 +28,9 @@ function once(address: string): Promise<void> {
         },
       },
       (reply) => {
-        statuses.set(reply.statusCode ?? 0, (statuses.get(reply.statusCode ?? 0) ?? 0) + 1);
+        const status = reply.statusCode ?? 0;
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+        lately.set(status, (lately.get(status) ?? 0) + 1);
         reply.resume().on('end', () => resolve());
       },
     );
@@ -44,11 +48,14 @@ async function loop(address: string): Promise<void> {
 
 process.once('SIGTERM', () => {
   running = false;
-  process.stdout.write(`${JSON.stringify(Object.fromEntries(statuses))}\n`, () => process.exit(0));
+  process.stdout.write(`total ${JSON.stringify(Object.fromEntries(statuses))}\n`, () => process.exit(0));
 });
 
 for (let i = 0; i < addresses; i++) {
   const address = `10.66.${Math.floor(i / 250)}.${(i % 250) + 1}`;
   for (let j = 0; j < perAddress; j++) void loop(address);
 }
-process.stdout.write('flooding\n');
+setInterval(() => {
+  process.stdout.write(`lately ${JSON.stringify(Object.fromEntries(lately))}\n`);
+  lately = new Map();
+}, 500);

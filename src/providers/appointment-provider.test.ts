@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { AppException, NetworkException } from '@/core/errors/app-exception';
+import { AppException, AuthException, NetworkException } from '@/core/errors/app-exception';
 import { AppointmentListResponse, AppointmentModel } from '@/models/appointment-model';
 import { appointmentRepositoryProvider } from '@/providers/appointment-data-providers';
 import {
@@ -273,6 +273,35 @@ describe('MyAppointmentsNotifier', () => {
     expect(again.query.page).toBe(2);
     await again.answer(page([2], 2, false));
     expect([d.ids(), d.state().error]).toEqual([[1, 2], null]);
+  });
+
+  it.each([
+    ['a 401 of the first page', 'first', new AuthException('Unauthenticated.'), true],
+    ['a 401 of a next page', 'next', new AuthException('Unauthenticated.'), true],
+    ['any other failure', 'next', new NetworkException(), false],
+  ])('tells whether the sign-in has ended after %s, until the next ask', async (_, which, failure, ended) => {
+    const d = desk();
+    void d.list.loadAppointments();
+    if (which === 'next') {
+      await (await d.next()).answer(page([1], 1, true));
+      void d.list.loadMore();
+    }
+    await (await d.next()).fail(failure);
+    expect([d.state().error, d.state().signInEnded]).toEqual([failure.message, ended]);
+    void d.list.loadMore();
+    expect([d.state().error, d.state().signInEnded]).toEqual([null, false]);
+  });
+
+  it('a booking marks the list stale until it is asked for again or cleared', async () => {
+    const d = desk();
+    d.list.markStale();
+    void d.list.loadAppointments();
+    expect(d.list.takeStale()).toBe(false);
+    d.list.markStale();
+    d.list.clear();
+    expect(d.list.takeStale()).toBe(false);
+    d.list.markStale();
+    expect([d.list.takeStale(), d.list.takeStale()]).toEqual([true, false]);
   });
 
   it('clears at once, whatever is running', async () => {

@@ -1,7 +1,7 @@
-import { AppException } from '@/core/errors/app-exception';
+import { AuthException, failureMessage } from '@/core/errors/app-exception';
 import { LoadState } from '@/core/state/load-state';
 import { Notifier, notifierProvider } from '@/core/state/notifier-provider';
-import { queryFamily, queryProvider } from '@/core/state/query-provider';
+import { markStale, queryFamily, queryProvider } from '@/core/state/query-provider';
 import type { AppointmentListResponse, AppointmentModel } from '@/models/appointment-model';
 import {
   appointmentRepositoryProvider,
@@ -9,7 +9,8 @@ import {
   referenceRepositoryProvider,
 } from '@/providers/appointment-data-providers';
 
-// Kept for the run once computed; only a page's Retry or pull-to-refresh invalidates them.
+// Kept for the run once computed; a page's Retry or pull-to-refresh invalidates them, and the next visit
+// of today's list asks again after a booking.
 
 export const todayAppointmentsProvider = queryProvider((get) =>
   get(appointmentRepositoryProvider).getTodayAppointments(),
@@ -102,6 +103,8 @@ export class MyAppointmentsState {
     /** A further page is being loaded. */
     readonly isLoadingMore: boolean = false,
     readonly error: string | null = null,
+    /** The failure behind `error` was a 401: the sign-in has ended, and asking again cannot help. */
+    readonly signInEnded: boolean = false,
   ) {
     // A list that is already frozen is kept as it is: a day's list can hold thousands, and every flag
     // change makes a new state.
@@ -117,6 +120,7 @@ export class MyAppointmentsState {
     isLoading,
     isLoadingMore,
     error,
+    signInEnded,
     clearError = false,
   }: {
     appointments?: readonly AppointmentModel[] | null;
@@ -125,6 +129,7 @@ export class MyAppointmentsState {
     isLoading?: boolean | null;
     isLoadingMore?: boolean | null;
     error?: string | null;
+    signInEnded?: boolean | null;
     clearError?: boolean;
   } = {}): MyAppointmentsState {
     return new MyAppointmentsState(
@@ -134,6 +139,7 @@ export class MyAppointmentsState {
       isLoading ?? this.isLoading,
       isLoadingMore ?? this.isLoadingMore,
       clearError ? null : (error ?? this.error),
+      clearError ? false : (signInEnded ?? this.signInEnded),
     );
   }
 }
@@ -154,7 +160,11 @@ const listQuery = (filter: AppointmentFilter): ListQuery => ({
 const sameQuery = (a: ListQuery | null, b: ListQuery) =>
   a !== null && a.date === b.date && a.doctorId === b.doctorId && a.search === b.search;
 
-const failureText = (error: unknown) => (error instanceof AppException ? error.message : String(error));
+/** What the state keeps of a failure. */
+const failureFields = (error: unknown) => ({
+  error: failureMessage(error),
+  signInEnded: error instanceof AuthException,
+});
 
 const settled = (request: Promise<unknown>): Promise<void> =>
   request.then(
@@ -176,6 +186,8 @@ export class MyAppointmentsNotifier extends Notifier<MyAppointmentsState> {
   private _listQuery: ListQuery | null = null;
   /** Whose the `isLoadingMore` flag is. */
   private _moreTurn = 0;
+  /** A booking made since the list was asked for may be missing from it. */
+  private _stale = false;
   private _firstOnWire: Promise<void> = Promise.resolve();
   private _moreOnWire: Promise<void> = Promise.resolve();
 
@@ -190,6 +202,7 @@ export class MyAppointmentsNotifier extends Notifier<MyAppointmentsState> {
   /** Replaces the list with the filter's first page. Dropped while a first page is loading. */
   async loadAppointments(): Promise<void> {
     if (this.state.isLoading) return;
+    this._stale = false;
     const list = ++this._list;
     this.publish(
       this.state.copyWith({ isLoading: true, clearError: true, appointments: [], currentPage: 1 }),
@@ -218,7 +231,7 @@ export class MyAppointmentsNotifier extends Notifier<MyAppointmentsState> {
               hasMore: outcome.page.hasMore,
               isLoading: false,
             })
-          : this.state.copyWith({ isLoading: false, error: failureText(outcome.error) }),
+          : this.state.copyWith({ isLoading: false, ...failureFields(outcome.error) }),
       );
       return;
     }
@@ -257,16 +270,28 @@ export class MyAppointmentsNotifier extends Notifier<MyAppointmentsState> {
         }),
       );
     } else {
-      this.publish(this.state.copyWith({ isLoadingMore: false, error: failureText(outcome.error) }));
+      this.publish(this.state.copyWith({ isLoadingMore: false, ...failureFields(outcome.error) }));
     }
   }
 
   /** Back to the initial state at once; whatever is on the wire is dropped when it arrives. */
   clear(): void {
+    this._stale = false;
     this._list++;
     this._listQuery = null;
     this._moreTurn++;
     this.publish(new MyAppointmentsState());
+  }
+
+  markStale(): void {
+    this._stale = true;
+  }
+
+  /** Whether a booking was made since the list was last asked for (or cleared); asking takes the mark. */
+  takeStale(): boolean {
+    const stale = this._stale;
+    this._stale = false;
+    return stale;
   }
 }
 
@@ -281,7 +306,8 @@ export const myAppointmentsProvider = notifierProvider<MyAppointmentsNotifier, M
 export type CreateAppointmentState = LoadState<string | null>;
 
 /**
- * Creates appointments for the add page. It has no guard of its own against a second call while one runs:
+ * Creates appointments for the add page, and marks today's list and the day list stale after each
+ * booking. It has no guard of its own against a second call while one runs:
  * the page keeps its save disabled meanwhile.
  */
 export class CreateAppointmentNotifier extends Notifier<CreateAppointmentState> {
@@ -290,6 +316,9 @@ export class CreateAppointmentNotifier extends Notifier<CreateAppointmentState> 
     this.publish(LoadState.loading());
     try {
       const message = await this.store.get(appointmentRepositoryProvider).createAppointment(appointment);
+      // The lists asked for before now may lack the new booking: their next visit asks again.
+      markStale(this.store, todayAppointmentsProvider);
+      myAppointmentsProvider.notifier(this.store).markStale();
       this.publish(LoadState.data(message));
       return true;
     } catch (error) {

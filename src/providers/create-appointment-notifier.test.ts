@@ -4,7 +4,11 @@ import { NetworkException } from '@/core/errors/app-exception';
 import type { LoadState } from '@/core/state/load-state';
 import { AppointmentModel } from '@/models/appointment-model';
 import { appointmentRepositoryProvider } from '@/providers/appointment-data-providers';
-import { createAppointmentProvider } from '@/providers/appointment-provider';
+import {
+  createAppointmentProvider,
+  myAppointmentsProvider,
+  todayAppointmentsProvider,
+} from '@/providers/appointment-provider';
 import { jsonReply, type ScriptedReply } from '@/test-support/test-server';
 import { WireFixture } from '@/test-support/wire-fixture';
 
@@ -44,8 +48,7 @@ const stateText = (state: LoadState<string | null>) =>
     data: (message) => `data ${message ?? 'none'}`,
     error: (error) => `error ${(error as Error).name}: ${(error as Error).message}`,
   });
-const guard =
-  'This patient already has an appointment with this doctor on this day. Cancel it before booking again.';
+const guard = 'This patient already has an appointment with this doctor on this day.';
 
 describe('CreateAppointmentNotifier', () => {
   it('starts idle, and the same holder serves the whole run', () => {
@@ -122,5 +125,17 @@ describe('CreateAppointmentNotifier', () => {
     expect(results).toEqual([true, false]);
     expect(wire.server.requests).toHaveLength(2);
     expect(stateText(notifier.state)).toBe('data first');
+  });
+
+  it.each([
+    ['a booking marks', jsonReply(201, { status: true, message: 'Booked' }), true],
+    ['a refusal leaves', jsonReply(422, { status: false, message: 'Mobile number is required' }), false],
+  ])("%s today's list and the day list stale", async (_, reply, stale) => {
+    wire.server.respond(reply);
+    const { store, notifier } = container();
+    await notifier.createAppointment(record);
+    expect(store.get(todayAppointmentsProvider.stale)).toBe(stale);
+    expect(myAppointmentsProvider.notifier(store).takeStale()).toBe(stale);
+    expect(myAppointmentsProvider.notifier(store).takeStale()).toBe(false);
   });
 });

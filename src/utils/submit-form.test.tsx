@@ -42,11 +42,16 @@ function Choice({ control, chosen }: { control: FormControl<Values>; chosen: str
 function TestForm({
   onValid,
   chosen = 'a',
+  recheckShown = false,
 }: {
   onValid: (values: Values) => unknown;
   chosen?: string | null;
+  recheckShown?: boolean;
 }) {
-  const { control, handleSubmit, getValues, reset } = useSubmitForm<Values>({ first: '', second: '' });
+  const { control, handleSubmit, getValues, reset } = useSubmitForm<Values>(
+    { first: '', second: '' },
+    { recheckShown },
+  );
   const required = (v: string) => (v === '' ? 'required' : null);
   const matches = (v: string) => (v === getValues().first ? null : 'different');
   return (
@@ -118,6 +123,45 @@ describe('useSubmitForm', () => {
     expect(onValid).toHaveBeenCalledTimes(1);
     await act(async () => finish());
     await act(async () => fireEvent.click(go));
+    expect(onValid).toHaveBeenCalledTimes(2);
+  });
+
+  it('with recheckShown, a shown message follows its field and goes once the field is corrected', async () => {
+    const onValid = vi.fn();
+    const { container, getByRole, rerender } = render(
+      <TestForm onValid={onValid} chosen={null} recheckShown />,
+    );
+    const [first, second] = [...container.querySelectorAll('input')] as [HTMLInputElement, HTMLInputElement];
+    fireEvent.change(second, { target: { value: 'y' } });
+    await act(async () => fireEvent.click(getByRole('button', { name: 'Go' })));
+    expect(errors(container)).toEqual({ first: 'required', second: 'different', choice: 'choose one' });
+
+    fireEvent.change(first, { target: { value: 'y' } });
+    // Only shown messages are checked again: the second field now matches, the first is filled.
+    expect(errors(container)).toEqual({ choice: 'choose one' });
+    fireEvent.change(first, { target: { value: '' } });
+    expect(errors(container)).toEqual({ choice: 'choose one' });
+    rerender(<TestForm onValid={onValid} chosen="b" recheckShown />);
+    expect(errors(container)).toEqual({});
+    expect(onValid).not.toHaveBeenCalled();
+  });
+
+  it('a reset ends the wait for the last submit, whose end then changes nothing', async () => {
+    const finishes: (() => void)[] = [];
+    const onValid = vi.fn(() => new Promise<void>((resolve) => finishes.push(resolve)));
+    const { container, getByRole } = render(<TestForm onValid={onValid} />);
+    const fill = () => {
+      for (const input of container.querySelectorAll('input'))
+        fireEvent.change(input, { target: { value: 'x' } });
+    };
+    fill();
+    await act(async () => fireEvent.click(getByRole('button', { name: 'Go' })));
+    fireEvent.click(getByRole('button', { name: 'Reset' }));
+    fill();
+    await act(async () => fireEvent.click(getByRole('button', { name: 'Go' })));
+    expect(onValid).toHaveBeenCalledTimes(2);
+    await act(async () => finishes[0]?.());
+    await act(async () => fireEvent.click(getByRole('button', { name: 'Go' })));
     expect(onValid).toHaveBeenCalledTimes(2);
   });
 });

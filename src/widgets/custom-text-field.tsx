@@ -23,6 +23,8 @@ export interface CustomTextFieldProps<T extends FormValues> {
   readOnly?: boolean;
   onTap?: () => void;
   enabled?: boolean;
+  /** What the on-screen keyboard capitalises as the user types. */
+  capitalize?: 'off' | 'words' | 'sentences';
   autocomplete?:
     | 'username'
     | 'current-password'
@@ -51,6 +53,7 @@ export function CustomTextField<T extends FormValues>({
   readOnly = false,
   onTap,
   enabled = true,
+  capitalize = 'off',
   autocomplete = 'off',
 }: CustomTextFieldProps<T>) {
   const labelId = useId();
@@ -96,7 +99,7 @@ export function CustomTextField<T extends FormValues>({
     value: text,
     placeholder: label,
     autoComplete: autocomplete,
-    autoCapitalize: 'off',
+    autoCapitalize: capitalize,
     autoCorrect: 'off',
     spellCheck: false,
     // A picker's field never brings up the keyboard.

@@ -13,6 +13,10 @@ export class AppException extends Error {
   }
 }
 
+/** What a page shows of a failure: an app error's message, else the failure's text form. */
+export const failureMessage = (error: unknown): string =>
+  error instanceof AppException ? error.message : String(error);
+
 export const noConnectionMessage = 'No internet connection. Please check your network.';
 
 export class NetworkException extends AppException {

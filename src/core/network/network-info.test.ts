@@ -26,4 +26,32 @@ describe('NetworkInfo', () => {
       true,
     ]);
   });
+
+  it('tells of each change that leaves the device connected, until stopped', async () => {
+    const listeners: ((status: { connectionType: string }) => void)[] = [];
+    let removed = 0;
+    const info = new NetworkInfo({
+      getStatus: async () => ({ connectionType: 'wifi' }),
+      addListener: async (_event, listener) => {
+        listeners.push(listener);
+        return { remove: async () => void removed++ };
+      },
+    });
+    const heard: string[] = [];
+    const stop = info.onConnected(() => heard.push('connected'));
+    for (const connectionType of ['none', 'wifi', 'none', 'cellular']) listeners[0]?.({ connectionType });
+    stop();
+    listeners[0]?.({ connectionType: 'wifi' });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(heard).toEqual(['connected', 'connected']);
+    expect(removed).toBe(1);
+  });
+
+  it('a monitor that cannot tell of changes is heard as never changing', () => {
+    const stop = new NetworkInfo({ getStatus: async () => ({ connectionType: 'wifi' }) }).onConnected(() => {
+      throw new Error('never');
+    });
+    expect(stop).not.toThrow();
+  });
 });

@@ -6,6 +6,11 @@ import { NetworkException } from '@/core/errors/app-exception';
 /** The platform's view of the device's connection; kind "none" means offline. */
 export interface ConnectionMonitor {
   getStatus(): Promise<{ readonly connectionType: string }>;
+  /** On the web the plugin reports the browser's online and offline events. */
+  addListener?(
+    eventName: 'networkStatusChange',
+    listener: (status: { readonly connectionType: string }) => void,
+  ): Promise<{ remove(): Promise<void> }>;
 }
 
 // The plugin loads its web code on first use, as a separate download; offline that download fails and
@@ -25,5 +30,17 @@ export class NetworkInfo {
 
   async ensureConnected(): Promise<void> {
     if (!(await this.isConnected)) throw new NetworkException();
+  }
+
+  /** Runs `listener` at each change that leaves the device connected; the result stops listening. */
+  onConnected(listener: () => void): () => void {
+    let stopped = false;
+    const handle = this.monitor.addListener?.('networkStatusChange', (status) => {
+      if (!stopped && status.connectionType !== 'none') listener();
+    });
+    return () => {
+      stopped = true;
+      void handle?.then((h) => h.remove()).catch(() => {});
+    };
   }
 }

@@ -2,7 +2,14 @@ import { createStore } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
 import { LoadState } from '@/core/state/load-state';
 import { objectProvider } from '@/core/state/object-provider';
-import { invalidate, queryFamily, queryProvider, refreshQuery } from '@/core/state/query-provider';
+import {
+  invalidate,
+  markStale,
+  queryFamily,
+  queryProvider,
+  refreshIfStale,
+  refreshQuery,
+} from '@/core/state/query-provider';
 
 /** A promise the test settles by hand. */
 function deferred<T>() {
@@ -21,7 +28,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
  * Drives one query in a fresh store through steps and logs what the store shows:
  *   read      log the state ("loading", "data v1", "error e2", with " refreshing" when marked)
  *   computed  log how many computations have started
- *   watch / unwatch, invalidate
+ *   watch / unwatch, invalidate, stale (markStale), fresh (refreshIfStale)
  *   ok1 / fail2  settle the first / second computation with "v1" / an error "e2"
  */
 async function drive(steps: readonly string[]): Promise<string[]> {
@@ -54,6 +61,8 @@ async function drive(steps: readonly string[]): Promise<string[]> {
     else if (step === 'watch') unwatch = store.sub(query, () => undefined);
     else if (step === 'unwatch') unwatch();
     else if (step === 'invalidate') invalidate(store, query);
+    else if (step === 'stale') markStale(store, query);
+    else if (step === 'fresh') refreshIfStale(store, query);
     else throw new Error(`unknown step ${step}`);
   }
   return log;
@@ -122,6 +131,21 @@ describe('the query rules', () => {
       'only a query that had nothing yet shows loading, also when invalidated meanwhile',
       ['watch', 'read', 'invalidate', 'read', 'computed', 'ok2', 'read'],
       ['loading', 'loading', 'computed 2', 'data v2'],
+    ],
+    [
+      'a stale query is asked again once, at the next visit, not when marked',
+      ['watch', 'ok1', 'stale', 'computed', 'fresh', 'fresh', 'computed', 'ok2', 'read', 'fresh', 'computed'],
+      ['computed 1', 'computed 2', 'data v2', 'computed 2'],
+    ],
+    [
+      'marked before its first computation, or during it: that computation is the fresh one',
+      ['stale', 'read', 'fresh', 'ok1', 'fresh', 'read', 'computed'],
+      ['loading', 'data v1', 'computed 1'],
+    ],
+    [
+      'any new computation takes the mark away',
+      ['watch', 'ok1', 'stale', 'invalidate', 'ok2', 'fresh', 'read', 'computed'],
+      ['data v2', 'computed 2'],
     ],
     [
       'the result of a discarded computation is never shown',

@@ -10,11 +10,13 @@
  *   invalidate(store, doctorsProvider)          recompute; watchers keep the previous data or error
  *                                               marked `refreshing` until the new result arrives
  *   await refreshQuery(store, doctorsProvider)  the same, settling when the new result is in (pull to refresh)
+ *   markStale(store, doctorsProvider)           what it holds is known to be out of date ...
+ *   refreshIfStale(store, doctorsProvider)      ... so the next visit of a page showing it asks again once
  *   detailProvider(7)                 one query per integer id, the same atom for the same id
  *
  * A failure of the computation becomes the error state; it never escapes.
  */
-import { atom, type Atom, type Getter, type WritableAtom } from 'jotai';
+import { atom, type Atom, type Getter, type PrimitiveAtom, type WritableAtom } from 'jotai';
 import { atomWithRefresh, unwrap } from 'jotai/utils';
 import { atomFamily, type AtomFamily } from 'jotai-family';
 import { LoadState } from '@/core/state/load-state';
@@ -23,6 +25,8 @@ import type { Store } from '@/core/state/store';
 export type QueryProvider<T> = WritableAtom<LoadState<T>, [], void> & {
   /** The settled state of the current computation. */
   readonly settled: Atom<Promise<LoadState<T>>>;
+  /** Set by `markStale`; every new computation clears it. */
+  readonly stale: PrimitiveAtom<boolean>;
 };
 
 export function queryProvider<T>(compute: (get: Getter) => Promise<T>): QueryProvider<T> {
@@ -42,14 +46,18 @@ export function queryProvider<T>(compute: (get: Getter) => Promise<T>): QueryPro
   });
   // While a computation runs, the state the store showed last stays, marked refreshing.
   const current = unwrap(settled, (previous) => previous?.asRefreshing() ?? LoadState.loading<T>());
+  const stale = atom(false);
   const query = atom(
     (get) => {
       const state = get(current);
       return results.get(get(settled)) ?? state;
     },
-    (_get, set) => set(settled),
+    (_get, set) => {
+      set(stale, false);
+      set(settled);
+    },
   );
-  return Object.assign(query, { settled });
+  return Object.assign(query, { settled, stale });
 }
 
 export type QueryFamily<T> = AtomFamily<number, QueryProvider<T>>;
@@ -65,4 +73,18 @@ export function invalidate<T>(store: Store, query: QueryProvider<T>): void {
 export async function refreshQuery<T>(store: Store, query: QueryProvider<T>): Promise<LoadState<T>> {
   store.set(query);
   return store.get(query.settled);
+}
+
+export function markStale<T>(store: Store, query: QueryProvider<T>): void {
+  store.set(query.stale, true);
+}
+
+/**
+ * Computes the query again if it was marked stale since its last computation. A query on its first
+ * computation (just started by the page that now shows it) only loses the mark.
+ */
+export function refreshIfStale<T>(store: Store, query: QueryProvider<T>): void {
+  if (!store.get(query.stale)) return;
+  if (store.get(query).kind === 'loading') store.set(query.stale, false);
+  else invalidate(store, query);
 }

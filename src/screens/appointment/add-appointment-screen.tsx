@@ -8,8 +8,8 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
-import { useState } from 'react';
-import { AppException } from '@/core/errors/app-exception';
+import { useRef, useState } from 'react';
+import { AppException, failureMessage } from '@/core/errors/app-exception';
 import type { LoadState } from '@/core/state/load-state';
 import { useNotifier } from '@/core/state/notifier-provider';
 import { invalidate, type QueryProvider } from '@/core/state/query-provider';
@@ -22,13 +22,14 @@ import {
 } from '@/providers/appointment-provider';
 import { useAppNavigation } from '@/routes/app-navigation';
 import { BackAppBar } from '@/routes/back-app-bar';
+import { endsSignIn, ErrorActions } from '@/routes/sign-in-again';
 import { buildAppointment } from '@/screens/appointment/add-appointment-record';
 import { submitOnEnter } from '@/widgets/form-controls';
 import { AppDateUtils } from '@/utils/app-date-utils';
 import { InputFormatters } from '@/utils/input-formatters';
 import { SnackbarUtils } from '@/utils/snackbar-utils';
 import { useSubmitForm } from '@/utils/submit-form';
-import { useMounted } from '@/utils/use-mounted';
+import { usePageVisits } from '@/utils/use-page-visits';
 import { Validators } from '@/utils/validators';
 import { CustomDropdown } from '@/widgets/custom-dropdown';
 import { CustomTextField } from '@/widgets/custom-text-field';
@@ -78,21 +79,26 @@ function PickerField<T>({
   const store = useStore();
   if (state.kind === 'error') {
     const id = `${name}-load-failure`;
+    const error = state.error;
     return (
-      <div className="add-appointment-picker-failure">
+      <div className="add-appointment-picker-failure" role="group" aria-labelledby={id}>
         <p className="add-appointment-picker-failure-text" id={id}>
           {failure}
         </p>
-        <IonButton
-          fill="clear"
-          size="small"
-          className="add-appointment-retry"
-          aria-describedby={id}
-          disabled={state.refreshing}
-          onClick={() => invalidate(store, query)}
-        >
-          Retry
-        </IonButton>
+        {/* Why, so that the clerk knows whether asking again can help. */}
+        <p className="add-appointment-picker-failure-reason">{failureMessage(error)}</p>
+        <ErrorActions signInEnded={endsSignIn(error)}>
+          <IonButton
+            fill="clear"
+            size="small"
+            className="add-appointment-retry"
+            aria-describedby={id}
+            disabled={state.refreshing}
+            onClick={() => invalidate(store, query)}
+          >
+            Retry
+          </IonButton>
+        </ErrorActions>
       </div>
     );
   }
@@ -113,7 +119,9 @@ function PickerField<T>({
 }
 
 export function AddAppointmentScreen() {
-  const { control, handleSubmit, reset } = useSubmitForm<AddAppointmentForm>(emptyForm);
+  const { control, handleSubmit, reset } = useSubmitForm<AddAppointmentForm>(emptyForm, {
+    recheckShown: true,
+  });
   const [gender, setGender] = useState<string | null>(null);
   const [date, setDate] = useState<Date | null>(null);
   const [doctor, setDoctor] = useState<DoctorModel | null>(null);
@@ -123,19 +131,7 @@ export function AddAppointmentScreen() {
   const creation = useNotifier(createAppointmentProvider);
   const pickDate = useDatePicker();
   const navigation = useAppNavigation();
-  const isOpen = useMounted();
-
-  const _pickDate = async () => {
-    const now = new Date();
-    const picked = await pickDate({
-      initial: date ?? now,
-      min: now,
-      max: new Date(now.getTime() + bookingWindowMs),
-    });
-    if (picked === null || !isOpen()) return;
-    setDate(picked);
-    control.setValue('dateText', AppDateUtils.formatDisplay(picked));
-  };
+  const content = useRef<HTMLIonContentElement>(null);
 
   const _clearForm = () => {
     reset();
@@ -146,6 +142,26 @@ export function AddAppointmentScreen() {
     setStatus(initialStatus);
   };
 
+  // The router keeps this page once left: every entry starts from the empty form, and a save of an
+  // earlier visit that is still on the wire has nobody to tell when it ends.
+  const visit = usePageVisits(content, () => {
+    _clearForm();
+    setSubmitting(false);
+  });
+
+  const _pickDate = async () => {
+    const stillHere = visit();
+    const now = new Date();
+    const picked = await pickDate({
+      initial: date ?? now,
+      min: now,
+      max: new Date(now.getTime() + bookingWindowMs),
+    });
+    if (picked === null || !stillHere()) return;
+    setDate(picked);
+    control.setValue('dateText', AppDateUtils.formatDisplay(picked));
+  };
+
   const _submitForm = handleSubmit(async (values) => {
     if (date === null) return;
     // The doctor picker has no check of its own while its list is loading or failed.
@@ -153,11 +169,12 @@ export function AddAppointmentScreen() {
       SnackbarUtils.showError('Please select a doctor');
       return;
     }
+    const stillHere = visit();
     setSubmitting(true);
     const created = await creation.createAppointment(
       buildAppointment({ ...values, gender, date, doctor, reference, status }),
     );
-    if (!isOpen()) return;
+    if (!stillHere()) return;
     setSubmitting(false);
     if (created) {
       SnackbarUtils.showSuccess(creation.state.value ?? 'Appointment Added Successfully');
@@ -173,7 +190,7 @@ export function AddAppointmentScreen() {
   return (
     <>
       <BackAppBar title="Add Appointment" />
-      <IonContent className="add-appointment-screen">
+      <IonContent ref={content} className="add-appointment-screen">
         <form
           noValidate
           aria-label="Add Appointment"
@@ -186,6 +203,7 @@ export function AddAppointmentScreen() {
             name="name"
             validator={Validators.required}
             prefixIcon={personOutline}
+            capitalize="words"
           />
           <CustomDropdown
             label="Gender"

@@ -10,11 +10,12 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
-import { AppException } from '@/core/errors/app-exception';
+import { failureMessage } from '@/core/errors/app-exception';
 import { invalidate } from '@/core/state/query-provider';
 import type { AppointmentModel } from '@/models/appointment-model';
 import { appointmentDetailProvider } from '@/providers/appointment-provider';
 import { BackAppBar } from '@/routes/back-app-bar';
+import { endsSignIn, ErrorActions } from '@/routes/sign-in-again';
 import { AppDateUtils } from '@/utils/app-date-utils';
 import { initialOf } from '@/utils/name-utils';
 import { LoadingIndicator } from '@/widgets/loading-indicator';
@@ -98,16 +99,16 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
           error: (error) => (
             <div className="detail-error" role="alert">
               <IonIcon className="detail-error-icon" icon={alertCircleOutline} aria-hidden="true" />
-              <p className="detail-error-message">
-                {error instanceof AppException ? error.message : String(error)}
-              </p>
-              <IonButton
-                className="detail-retry"
-                disabled={state.refreshing}
-                onClick={() => invalidate(store, query)}
-              >
-                Retry
-              </IonButton>
+              <p className="detail-error-message">{failureMessage(error)}</p>
+              <ErrorActions signInEnded={endsSignIn(error)}>
+                <IonButton
+                  className="detail-retry"
+                  disabled={state.refreshing}
+                  onClick={() => invalidate(store, query)}
+                >
+                  Retry
+                </IonButton>
+              </ErrorActions>
             </div>
           ),
           data: (appointment) => <Details appointment={appointment} />,

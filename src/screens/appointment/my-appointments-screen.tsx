@@ -1,41 +1,34 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
-import {
-  alertCircleOutline,
-  calendarOutline,
-  closeCircle,
-  close,
-  medkitOutline,
-  searchOutline,
-} from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useNotifier, useProviderState } from '@/core/state/notifier-provider';
-import type { AppointmentModel } from '@/models/appointment-model';
 import {
   appointmentFilterProvider,
   doctorsProvider,
   myAppointmentsProvider,
 } from '@/providers/appointment-provider';
-import { useAppNavigation } from '@/routes/app-navigation';
 import { BackAppBar } from '@/routes/back-app-bar';
+import { MyAppointmentsBody, SelectDatePrompt } from '@/screens/appointment/my-appointments-bodies';
+import { MyAppointmentsFilterBar } from '@/screens/appointment/my-appointments-filter-bar';
+import { useLoadMoreNearEnd } from '@/screens/appointment/my-appointments-paging';
+import { useMyAppointmentsVisits } from '@/screens/appointment/my-appointments-visits';
 import { AppDateUtils } from '@/utils/app-date-utils';
 import { useMounted } from '@/utils/use-mounted';
-import { calendarCrossOutline, filterOffOutline } from '@/widgets/app-icons';
-import { AppointmentList } from '@/widgets/appointment-list';
+import { filterOffOutline } from '@/widgets/app-icons';
 import { useDatePicker } from '@/widgets/date-picker';
 import { useDoctorFilterSheet } from '@/widgets/doctor-filter-sheet';
-import { EmptyState } from '@/widgets/empty-state';
-import { LoadingIndicator } from '@/widgets/loading-indicator';
 import { PullToRefresh } from '@/widgets/pull-to-refresh';
-import { nearEnd, useScrollElement, watchScrollAndSize } from '@/widgets/scroll-element';
+import { useScrollElement } from '@/widgets/scroll-element';
 import '@/screens/appointment/my-appointments-screen.css';
 
-/** Further pages load once the view is this close to the end of the list. */
-const LOAD_MORE_WITHIN_PX = 200;
 const FIRST_DAY = new Date(2020, 0, 1);
 const YEAR_MS = 31_536_000 * 1000;
 
-/** One day's appointments, narrowed by doctor and patient name, loaded page by page as the list scrolls. */
+/**
+ * One day's appointments, narrowed by doctor and patient name, loaded page by page as the list scrolls.
+ * The page holds the filter's operations and composes its pieces: the visit reset, the filter bar, the
+ * bodies and the next-page rule.
+ */
 export function MyAppointmentsScreen() {
   const store = useStore();
   const filter = useProviderState(appointmentFilterProvider);
@@ -43,7 +36,6 @@ export function MyAppointmentsScreen() {
   const state = useProviderState(myAppointmentsProvider);
   const list = useNotifier(myAppointmentsProvider);
   const doctors = useAtomValue(doctorsProvider);
-  const navigation = useAppNavigation();
   const pickDate = useDatePicker();
   const doctorSheet = useDoctorFilterSheet();
   const isOpen = useMounted();
@@ -51,42 +43,14 @@ export function MyAppointmentsScreen() {
   const content = useRef<HTMLIonContentElement>(null);
   const scrollElement = useScrollElement(content);
 
-  // Every visit starts afresh: the filter and the list outlive the page, and the router keeps a page it
-  // has left to show it again on the next visit. The reset runs once the first render is committed (never
-  // while rendering), before it is painted, and again whenever the page is entered anew, but not on the
-  // way back from an appointment opened here.
-  const returning = useRef(false);
-  const resetShared = useCallback(() => {
-    filters.clearFilters();
-    list.clear();
-  }, [filters, list]);
-  useLayoutEffect(resetShared, [resetShared]);
-  useEffect(() => {
-    // The page element hears of each entry from the router's transition.
-    const page = content.current?.closest('.ion-page');
-    if (!page) return;
-    const enter = () => {
-      if (!returning.current) {
-        resetShared();
-        setSearchText('');
-      }
-      returning.current = false;
-    };
-    page.addEventListener('ionViewWillEnter', enter);
-    return () => page.removeEventListener('ionViewWillEnter', enter);
-  }, [resetShared]);
-  const open = useCallback(
-    (appointment: AppointmentModel) => {
-      returning.current = true;
-      navigation.push(`/appointment/${appointment.id}`);
-    },
-    [navigation],
-  );
-
   const _refresh = useCallback(async () => {
     if (appointmentFilterProvider.read(store).date === null) list.clear();
     else await list.loadAppointments();
   }, [store, list]);
+
+  const clearSearchText = useCallback(() => setSearchText(''), []);
+  const open = useMyAppointmentsVisits(content, { clearSearchText, refresh: _refresh });
+  const loadMoreIfNear = useLoadMoreNearEnd(scrollElement, state);
 
   const _pickDateFilter = useCallback(async () => {
     const current = appointmentFilterProvider.read(store);
@@ -99,6 +63,7 @@ export function MyAppointmentsScreen() {
     filters.setDate(AppDateUtils.formatApi(picked));
     await _refresh();
   }, [store, filters, pickDate, isOpen, _refresh]);
+  const pickDateFilter = () => void _pickDateFilter();
 
   const _showDoctorFilter = async () => {
     const loaded = doctors.value;
@@ -132,96 +97,8 @@ export function MyAppointmentsScreen() {
     void _refresh();
   };
 
-  // Further pages: on every scroll near the end, and, while more pages exist, whenever the rows do not
-  // fill the view (a short list cannot be scrolled, so its later pages would never be reached). After a
-  // failed page only scrolling retries it, so that a failure is not asked again in a loop.
-  // Judged on the list as drawn: the store may already hold a page whose rows are not on screen yet, and
-  // the view without them would look like the end of the list.
-  const drawn = useRef(state);
-  useLayoutEffect(() => {
-    drawn.current = state;
-  }, [state]);
-  const loadMoreIfNear = useCallback(
-    (fromScroll: boolean) => {
-      const element = scrollElement;
-      const { date } = appointmentFilterProvider.read(store);
-      const now = drawn.current;
-      if (!element || date === null || now.appointments.length === 0 || now.isLoading) return;
-      if (!fromScroll && (now.error !== null || now.isLoadingMore || !now.hasMore)) return;
-      if (nearEnd(element, LOAD_MORE_WITHIN_PX)) void list.loadMore();
-    },
-    [scrollElement, store, list],
-  );
-
-  useEffect(() => {
-    if (!scrollElement) return;
-    // Only a move towards the end counts: the view also moves back by itself when the spinner row goes
-    // after a failed page, and that must not ask for the page again (and again, while offline).
-    let last = scrollElement.scrollTop;
-    const _onScroll = () => {
-      const top = scrollElement.scrollTop;
-      if (top > last) loadMoreIfNear(true);
-      last = top;
-    };
-    return watchScrollAndSize(scrollElement, _onScroll, () => loadMoreIfNear(false));
-  }, [scrollElement, loadMoreIfNear]);
-
-  useEffect(() => {
-    loadMoreIfNear(false);
-  }, [state, loadMoreIfNear]);
-
   const hasDate = filter.date !== null;
   const hasDoctor = filter.doctorId !== null;
-
-  const _buildSelectDatePrompt = () => (
-    <EmptyState
-      icon={calendarOutline}
-      title="Select a date"
-      subtitle="Choose a date to view appointments for that day"
-      action={<DateButton label="Select Date" onTap={_pickDateFilter} />}
-    />
-  );
-
-  const _buildBody = () => {
-    const empty = state.appointments.length === 0;
-    if (state.isLoading && empty) return <LoadingIndicator message="Loading appointments..." />;
-    if (state.error !== null && empty) {
-      return (
-        <EmptyState
-          icon={alertCircleOutline}
-          title="Failed to load appointments"
-          subtitle={state.error}
-          action={<IonButton onClick={() => void _refresh()}>Retry</IonButton>}
-        />
-      );
-    }
-    if (empty) {
-      return (
-        <EmptyState
-          icon={calendarCrossOutline}
-          title="No appointments found"
-          subtitle="No appointments for the selected date"
-          action={<DateButton label="Change Date" onTap={_pickDateFilter} />}
-        />
-      );
-    }
-    return (
-      <AppointmentList
-        appointments={state.appointments}
-        scrollElement={scrollElement}
-        more={state.hasMore}
-        onLayout={() => loadMoreIfNear(false)}
-        onOpen={open}
-        footer={
-          state.isLoadingMore && (
-            <div className="my-appointments-more" role="status">
-              <IonSpinner name="circular" color="primary" aria-label="Loading more appointments" />
-            </div>
-          )
-        }
-      />
-    );
-  };
 
   return (
     <>
@@ -235,126 +112,40 @@ export function MyAppointmentsScreen() {
           )
         }
       >
-        <div className="my-appointments-filters">
-          <form
-            role="search"
-            className="my-appointments-search"
-            aria-disabled={!hasDate}
-            onSubmit={(event) => {
-              event.preventDefault();
-              submitSearch();
-            }}
-          >
-            <IonIcon className="my-appointments-search-icon" icon={searchOutline} aria-hidden="true" />
-            <input
-              type="text"
-              className="my-appointments-search-input"
-              aria-label="Search by patient name"
-              placeholder={hasDate ? 'Search by patient name...' : 'Select a date first...'}
-              disabled={!hasDate}
-              enterKeyHint="done"
-              autoComplete="off"
-              value={searchText}
-              onChange={(event) => setSearchText(event.target.value)}
-            />
-            {searchText !== '' && (
-              <button
-                type="button"
-                className="my-appointments-round-button"
-                aria-label="Clear search"
-                disabled={!hasDate}
-                onClick={clearSearch}
-              >
-                <IonIcon icon={closeCircle} aria-hidden="true" />
-              </button>
-            )}
-          </form>
-          <IonButton
-            fill="clear"
-            className="my-appointments-filter-button"
-            aria-label="Select date"
-            title="Select date"
-            onClick={() => void _pickDateFilter()}
-          >
-            <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
-          </IonButton>
-          <IonButton
-            fill="clear"
-            className="my-appointments-filter-button"
-            aria-label="Filter by doctor"
-            title="Filter by doctor"
-            disabled={!hasDate}
-            onClick={() => void _showDoctorFilter()}
-          >
-            <IonIcon slot="icon-only" icon={medkitOutline} aria-hidden="true" />
-          </IonButton>
-        </div>
-        {(hasDate || hasDoctor) && (
-          <div className="my-appointments-chips">
-            {filter.date !== null && (
-              <FilterChip
-                label={AppDateUtils.formatApiString(filter.date)}
-                removeLabel="Remove the date"
-                onRemove={_clearDateAndResults}
-              />
-            )}
-            {hasDoctor && (
-              <FilterChip
-                label="Doctor filtered"
-                removeLabel="Remove the doctor filter"
-                onRemove={() => {
-                  filters.setDoctor(null);
-                  void _refresh();
-                }}
-              />
-            )}
-          </div>
-        )}
+        <MyAppointmentsFilterBar
+          filter={filter}
+          searchText={searchText}
+          onSearchText={setSearchText}
+          onSubmitSearch={submitSearch}
+          onClearSearch={clearSearch}
+          onPickDate={pickDateFilter}
+          onShowDoctors={() => void _showDoctorFilter()}
+          onRemoveDate={_clearDateAndResults}
+          onRemoveDoctor={() => {
+            filters.setDoctor(null);
+            void _refresh();
+          }}
+        />
       </BackAppBar>
       <IonContent ref={content} className="appointment-list-screen">
         {hasDate ? (
           <>
             <PullToRefresh onRefresh={_refresh} />
-            {_buildBody()}
+            <MyAppointmentsBody
+              state={state}
+              scrollElement={scrollElement}
+              onLayout={loadMoreIfNear}
+              onOpen={open}
+              onRetry={() => void _refresh()}
+              onRetryMore={() => void list.loadMore()}
+              onPickDate={pickDateFilter}
+            />
           </>
         ) : (
-          _buildSelectDatePrompt()
+          <SelectDatePrompt onPickDate={pickDateFilter} />
         )}
       </IonContent>
       {doctorSheet.sheet}
     </>
-  );
-}
-
-function FilterChip({
-  label,
-  removeLabel,
-  onRemove,
-}: {
-  label: string;
-  removeLabel: string;
-  onRemove: () => void;
-}) {
-  return (
-    <span className="my-appointments-chip">
-      <span>{label}</span>
-      <button
-        type="button"
-        className="my-appointments-round-button"
-        aria-label={removeLabel}
-        onClick={onRemove}
-      >
-        <IonIcon icon={close} aria-hidden="true" />
-      </button>
-    </span>
-  );
-}
-
-function DateButton({ label, onTap }: { label: string; onTap: () => Promise<void> }) {
-  return (
-    <IonButton onClick={() => void onTap()}>
-      <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
-      {label}
-    </IonButton>
   );
 }

@@ -1,13 +1,15 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { alertCircleOutline } from 'ionicons/icons';
-import { useCallback, useRef } from 'react';
-import { AppException } from '@/core/errors/app-exception';
-import { invalidate, refreshQuery } from '@/core/state/query-provider';
+import { useCallback, useLayoutEffect, useRef } from 'react';
+import { failureMessage } from '@/core/errors/app-exception';
+import { invalidate, refreshIfStale, refreshQuery } from '@/core/state/query-provider';
 import type { AppointmentModel } from '@/models/appointment-model';
 import { todayAppointmentsProvider } from '@/providers/appointment-provider';
 import { useAppNavigation } from '@/routes/app-navigation';
 import { BackAppBar } from '@/routes/back-app-bar';
+import { endsSignIn, ErrorActions } from '@/routes/sign-in-again';
+import { usePageVisits } from '@/utils/use-page-visits';
 import { calendarCheckOutline } from '@/widgets/app-icons';
 import { AppointmentList } from '@/widgets/appointment-list';
 import { EmptyState } from '@/widgets/empty-state';
@@ -22,6 +24,10 @@ export function TodayAppointmentsScreen() {
   const navigation = useAppNavigation();
   const content = useRef<HTMLIonContentElement>(null);
   const scrollElement = useScrollElement(content);
+  // After a booking the list may lack it: the next visit asks again, once.
+  const freshen = useCallback(() => refreshIfStale(store, todayAppointmentsProvider), [store]);
+  useLayoutEffect(freshen, [freshen]);
+  usePageVisits(content, freshen);
   const open = useCallback(
     (appointment: AppointmentModel) => navigation.push(`/appointment/${appointment.id}`),
     [navigation],
@@ -34,8 +40,12 @@ export function TodayAppointmentsScreen() {
       <EmptyState
         icon={alertCircleOutline}
         title="Failed to load appointments"
-        subtitle={error instanceof AppException ? error.message : String(error)}
-        action={<IonButton onClick={() => invalidate(store, todayAppointmentsProvider)}>Retry</IonButton>}
+        subtitle={failureMessage(error)}
+        action={
+          <ErrorActions signInEnded={endsSignIn(error)}>
+            <IonButton onClick={() => invalidate(store, todayAppointmentsProvider)}>Retry</IonButton>
+          </ErrorActions>
+        }
       />
     ),
     data: (appointments) =>
