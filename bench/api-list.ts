@@ -12,6 +12,7 @@ import { addDays, localDateTime, localDay } from '../server/dates';
 import { PasswordHasher } from '../server/passwords';
 import { generateAppointment, random, seedIfEmpty } from '../server/seed';
 import { foldName } from '../server/names';
+import { listQueries as pgListQueries } from '../server/store/postgres/postgres-store';
 import { copyDatabase } from '../server/tools/db-copy';
 import { listQueries, openDatabase, SqliteStore } from '../server/store/sqlite/sqlite-store';
 import { startPostgres } from '../scripts/postgres.mjs';
@@ -284,17 +285,13 @@ try {
   const sql = postgres(url.href, { max: 1, onnotice: () => {} });
   console.log('\nPostgreSQL query plans:');
   let seqScan = false;
-  // The list's queries with PostgreSQL's placeholders and strpos() for SQLite's instr().
   for (const [name, filter, page] of filters) {
-    const { rows, count } = listQueries(filter, page);
+    const { rows, count } = pgListQueries(filter, page);
     for (const [part, query] of [
       ['page', rows],
       ['total', count],
     ] as const) {
-      let n = 0;
-      const text = query.sql
-        .replace(/\?/g, () => `$${++n}`)
-        .replace(/instr\(a\.name_fold, (\$\d+)\) > 0/, 'strpos(a.name_fold, $1) > 0');
+      const text = query.sql;
       const plan = (await sql.unsafe(`EXPLAIN ${text}`, query.params as never[])).map((row) =>
         String(row['QUERY PLAN']),
       );

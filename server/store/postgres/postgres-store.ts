@@ -93,6 +93,39 @@ const appointmentRow = (input: NewAppointment) => ({
   created_at: input.createdAt,
 });
 
+/** The queries of a page of the list: its records, and the filter's total; values always bound. */
+export function listQueries(filter: AppointmentFilter, page: number) {
+  const conditions: string[] = [];
+  const params: (string | number)[] = [];
+  if (filter.date !== undefined) {
+    params.push(filter.date);
+    conditions.push(`a.appointment_date = $${params.length}`);
+  }
+  if (filter.doctorId !== undefined) {
+    params.push(filter.doctorId);
+    conditions.push(`a.doctor_id = $${params.length}`);
+  }
+  if (filter.search !== undefined) {
+    // strpos() takes the text literally: % _ ' \ match themselves.
+    params.push(foldName(filter.search));
+    conditions.push(`strpos(a.name_fold, $${params.length}) > 0`);
+  }
+  const where = conditions.length ? `WHERE ${conditions.join(' AND ')}` : '';
+  const order = 'ORDER BY a.appointment_date DESC, a.id';
+  const n = params.length;
+  return {
+    // The page's ids from an index alone, then only those rows.
+    rows: {
+      sql: `SELECT ${RECORD_COLUMNS} FROM
+        (SELECT a.id FROM appointments a ${where} ${order} LIMIT $${n + 1} OFFSET $${n + 2}) p
+        JOIN appointments a ON a.id = p.id JOIN doctors d ON d.id = a.doctor_id
+        LEFT JOIN reference_sources r ON r.id = a.reference_id ${order}`,
+      params: [...params, PAGE_SIZE, (page - 1) * PAGE_SIZE],
+    },
+    count: { sql: `SELECT count(*)::int AS total FROM appointments a ${where}`, params },
+  };
+}
+
 /** `?` placeholders as PostgreSQL's `$1, $2, ...`. */
 const numbered = (text: string) => {
   let n = 0;
@@ -150,24 +183,13 @@ export class PostgresStore implements Store {
   async page(filter: AppointmentFilter, page: number) {
     // No stored name holds U+0000, which PostgreSQL would refuse to compare.
     if (filter.search?.includes('\u0000')) return { records: [], total: 0 };
-    const sql = this.db;
-    const where = sql`WHERE true
-      ${filter.date === undefined ? sql`` : sql`AND a.appointment_date = ${filter.date}`}
-      ${filter.doctorId === undefined ? sql`` : sql`AND a.doctor_id = ${filter.doctorId}`}
-      ${filter.search === undefined ? sql`` : sql`AND strpos(a.name_fold, ${foldName(filter.search)}) > 0`}`;
-    const offset = (page - 1) * PAGE_SIZE;
+    const { rows, count } = listQueries(filter, page);
     // Both at once, on two of the pool's connections.
-    const [[count], rows] = await Promise.all([
-      sql`SELECT count(*)::int AS total FROM appointments a ${where}`,
-      // The page's ids from an index alone, then only those rows.
-      sql<RecordRow[]>`SELECT ${sql.unsafe(RECORD_COLUMNS)} FROM
-        (SELECT a.id FROM appointments a ${where} ORDER BY a.appointment_date DESC, a.id
-         LIMIT ${PAGE_SIZE} OFFSET ${offset}) p
-        JOIN appointments a ON a.id = p.id JOIN doctors d ON d.id = a.doctor_id
-        LEFT JOIN reference_sources r ON r.id = a.reference_id
-        ORDER BY a.appointment_date DESC, a.id`,
+    const [[counted], found] = await Promise.all([
+      this.db.unsafe(count.sql, count.params, { prepare: true }),
+      this.db.unsafe<RecordRow[]>(rows.sql, rows.params, { prepare: true }),
     ]);
-    return { records: rows.map(toRecord), total: (count?.total as number) ?? 0 };
+    return { records: found.map(toRecord), total: (counted?.total as number) ?? 0 };
   }
 
   async dayAfter(day: string, afterId: number, limit: number): Promise<AppointmentRecord[]> {
