@@ -105,11 +105,17 @@ export function filterClause(filter: AppointmentFilter): { where: string; params
 /** The queries of a page of the list: its records, and the filter's total. */
 export function listQueries(filter: AppointmentFilter, page: number) {
   const { where, params } = filterClause(filter);
+  // A day's search reads the folded names from the index, not from each of the day's rows; sorting
+  // the matches by id costs less than those reads.
+  const ids =
+    filter.search !== undefined && filter.date !== undefined && filter.doctorId === undefined
+      ? 'INDEXED BY appointments_by_date_name'
+      : '';
   return {
     // The page's ids from an index alone, then only those 20 rows: the entries an OFFSET skips are
     // never looked up in the table.
     rows: {
-      sql: `SELECT ${RECORD_COLUMNS} FROM (SELECT a.id FROM appointments a ${where} ${ORDER} LIMIT ? OFFSET ?) p
+      sql: `SELECT ${RECORD_COLUMNS} FROM (SELECT a.id FROM appointments a ${ids} ${where} ${ORDER} LIMIT ? OFFSET ?) p
         CROSS JOIN appointments a ON a.id = p.id JOIN doctors d ON d.id = a.doctor_id
         LEFT JOIN reference_sources r ON r.id = a.reference_id ${ORDER}`,
       params: [...params, PAGE_SIZE, (page - 1) * PAGE_SIZE],
