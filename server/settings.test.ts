@@ -42,3 +42,23 @@ describe('the database', () => {
     expect(shownDatabase('data/orlenda.db')).toBe('data/orlenda.db');
   });
 });
+
+describe('the limits of sign-ins and bookings', () => {
+  it('default to a day budget of 100, a 1 s slow-down, 2 checks per address and 60 bookings a minute', () => {
+    expect(readSettings({})).toMatchObject({
+      loginMaxFailuresPerDay: 100,
+      loginSlowdownMs: 1000,
+      loginChecksPerAddress: 2,
+      maxBookingsPerMinute: 60,
+    });
+  });
+
+  it.each([
+    ['ORLENDA_LOGIN_MAX_FAILURES_PER_DAY', '0'],
+    ['ORLENDA_LOGIN_SLOWDOWN_MS', '-1'],
+    ['ORLENDA_LOGIN_CHECKS_PER_ADDRESS', '33'],
+    ['ORLENDA_MAX_BOOKINGS_PER_MINUTE', 'many'],
+  ])('refuse %s=%j', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(new RegExp(name));
+  });
+});

@@ -7,6 +7,7 @@ import { freshDatabase } from './test/fixture';
 import { startServer, type RunningServer } from './tools/start-server';
 
 const PASSWORD = 'flood-desk-password';
+const PASSWORD_2 = 'flood-desk-password-2';
 const ATTACKERS = 200;
 
 let dir: string;
@@ -22,6 +23,7 @@ beforeAll(async () => {
     ORLENDA_SCRYPT_N: String(2 ** 15),
     ORLENDA_DEMO_PASSWORD: PASSWORD,
     ORLENDA_TRUSTED_PROXIES: '127.0.0.1',
+    ORLENDA_EXTRA_STAFF: '1',
   });
 }, 60_000);
 afterAll(async () => {
@@ -30,6 +32,50 @@ afterAll(async () => {
 });
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const signIn = (address: string, identifier: string, password: string) =>
+  fetch(new URL('/api/login', server.base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+    body: JSON.stringify({ username: identifier, email: identifier, mobile: identifier, password }),
+    signal: AbortSignal.timeout(10_000),
+  });
+
+describe('wrong passwords from one address', () => {
+  it('are slowed, then refused, and never lock the clerk out elsewhere', async () => {
+    const attacker = '10.77.0.1';
+    const identifiers = ['desk', 'desk@morvane.example', '01712345678'];
+    const answers: { status: number; ms: number }[] = [];
+    for (let i = 0; i < 8; i++) {
+      const started = performance.now();
+      const reply = await signIn(attacker, identifiers[i % 3] as string, `wrong-guess-${i}`);
+      answers.push({ status: reply.status, ms: performance.now() - started });
+    }
+    expect(answers.map((a) => a.status)).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+    // The third to fifth failures are held back 1, 2 and 3 s; refusals come at once.
+    answers.slice(2, 5).forEach((answer, i) => expect(answer.ms).toBeGreaterThanOrEqual((i + 1) * 1000 - 50));
+    for (const identifier of identifiers) {
+      expect((await signIn(attacker, identifier, PASSWORD)).status).toBe(429);
+      expect((await signIn('10.77.0.2', identifier, PASSWORD)).status).toBe(200);
+    }
+    const { token } = (await (await signIn('10.77.0.3', 'desk', PASSWORD)).json()) as { token: string };
+    const changed = await fetch(new URL('/api/change-password', server.base), {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${token}`,
+        'x-forwarded-for': '10.77.0.3',
+      },
+      body: JSON.stringify({
+        current_password: PASSWORD,
+        new_password: PASSWORD_2,
+        confirm_password: PASSWORD_2,
+      }),
+    });
+    expect(changed.status).toBe(200);
+    expect((await signIn('10.77.0.4', 'desk', PASSWORD_2)).status).toBe(200);
+  }, 60_000);
+});
 
 describe('sign-in under a flood from many addresses', () => {
   it('signs a clean address in within 3 s, 20 of 20 times', async () => {
@@ -54,12 +100,8 @@ describe('sign-in under a flood from many addresses', () => {
       const results: { status: number; ms: number }[] = [];
       for (let i = 0; i < 20; i++) {
         const started = performance.now();
-        const reply = await fetch(new URL('/api/login', server.base), {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.99.0.${i + 1}` },
-          body: JSON.stringify({ username: 'desk', password: PASSWORD }),
-          signal: AbortSignal.timeout(10_000),
-        });
+        // Another account than the test above's, whose password it changed.
+        const reply = await signIn(`10.99.0.${i + 1}`, 'staff1', PASSWORD);
         results.push({ status: reply.status, ms: Math.round(performance.now() - started) });
         await pause(100);
       }
