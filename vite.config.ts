@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // @ionic/react defines, as soon as it loads, the elements of a few wrappers whatever the pages render: tabs,
 // back button and nav, which the app renders nowhere, and ion-icon, which the sign-in path draws inline
@@ -39,10 +40,58 @@ function dropUnusedIonicDefinitions(): Plugin {
   };
 }
 
+/**
+ * The web build's service worker and web manifest: the app's files (page, scripts, styles, logo, fonts)
+ * are precached, so a loaded app opens offline and keeps its own version's page files while a newer one
+ * is deployed. A new version waits until every tab of the app is closed (no skipWaiting, no clientsClaim),
+ * so it takes over at the next start. The API is never cached, nor answered with the page.
+ */
+function offlineWorker(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      name: 'Orlenda',
+      short_name: 'Orlenda',
+      lang: 'en-US',
+      description: 'Orlenda: the hospital appointment desk',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      theme_color: '#1976D2',
+      background_color: '#1976D2',
+      icons: [
+        { src: '/assets/images/logo-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/assets/images/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      ],
+    },
+    // The icons are among the files below already; listed twice, the worker would refuse to install.
+    includeManifestIcons: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,svg,ico,woff,woff2}'],
+      // Only the build's hashed names are checked by name alone; the logo and the page by their content.
+      dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8,}\.\w+$/,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api(\/|$)/],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      // The app's largest script is some 470 KB before compression.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  });
+}
+
 const apiTarget = process.env.ORLENDA_API_PROXY ?? 'http://127.0.0.1:8787';
 
-export default defineConfig({
-  plugins: [react(), dropUnusedIonicDefinitions()],
+// `npm run build:native` builds in the "native" mode: the phone apps load their files from the device and
+// get no service worker (nor do the unit tests).
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    react(),
+    dropUnusedIonicDefinitions(),
+    ...(mode === 'native' || mode === 'test' ? [] : offlineWorker()),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     // Vite's client defaults, stated so that Vitest resolves Ionic's browser entry too.
@@ -77,4 +126,4 @@ export default defineConfig({
     },
     testTimeout: 20_000,
   },
-});
+}));

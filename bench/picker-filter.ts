@@ -53,7 +53,7 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-const app = await startBuiltApp(8771);
+const app = await startBuiltApp(Number(process.env.BENCH_PORT ?? 8771));
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });

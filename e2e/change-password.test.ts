@@ -11,6 +11,7 @@ import {
   textField,
   visiblePage,
   dashboardGreeting,
+  startWithTheme,
 } from './support/app';
 
 const current = (page: Page) => textField(page, 'Current Password');
@@ -226,3 +227,46 @@ test('Enter in a field while a change runs sends nothing more', async ({ page })
   await expect.poll(() => requests).toBe(2);
   answer();
 });
+
+for (const mode of ['light', 'dark'] as const) {
+  test(`while a change runs the spinner on the disabled button stands out from it (${mode})`, async ({
+    page,
+  }) => {
+    await startWithTheme(page, mode);
+    await page.route('**/api/change-password', () => {
+      // Held: the change stays running.
+    });
+    await signIn(page);
+    await openChangePassword(page);
+    await current(page).fill(DEMO_PASSWORD);
+    await fresh(page).fill('another-password-1');
+    await confirmation(page).fill('another-password-1');
+    await update(page).click();
+    const button = visiblePage(page).locator('ion-button.login-button');
+    await expect(button).toHaveClass(/button-disabled/);
+    await expect(button.locator('.button-spinner')).toBeVisible();
+    await page.waitForTimeout(300);
+    // Drawn colours: the button (and the spinner on it) at its opacity over the page.
+    const ratio = await button.evaluate((host) => {
+      const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+      const native = host.shadowRoot!.querySelector('.button-native')!;
+      const alpha = Number(getComputedStyle(host).opacity) * Number(getComputedStyle(native).opacity);
+      const content = host.closest('ion-content')!.shadowRoot!.querySelector('#background-content')!;
+      const pageColour = rgb(getComputedStyle(content).backgroundColor);
+      const over = (c: number[]) => c.map((v, i) => alpha * v + (1 - alpha) * (pageColour[i] ?? 0));
+      const spinner = over(rgb(getComputedStyle(host.querySelector('.button-spinner')!).color));
+      const back = over(rgb(getComputedStyle(native).backgroundColor));
+      const luminance = (c: number[]) => {
+        const [r, g, b] = c.map((v) => {
+          const s = v / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        }) as [number, number, number];
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const [hi, lo] = [luminance(spinner), luminance(back)].sort((a, b) => b - a) as [number, number];
+      return (hi + 0.05) / (lo + 0.05);
+    });
+    expect(ratio).toBeGreaterThanOrEqual(3);
+    await shot(page, `change-password-busy-${mode}`);
+  });
+}

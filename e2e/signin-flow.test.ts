@@ -97,3 +97,28 @@ test('a right one: the dashboard greets the user, and Back does not return to th
   expect(page.url()).not.toMatch(/\/login$/);
   await expect(loginTitle(page)).toHaveCount(0);
 });
+
+test("a refused sign-in's notice goes at the next, successful sign-in, not over the dashboard", async ({
+  page,
+}) => {
+  let refuse = true;
+  await page.route('**/api/login', (route) =>
+    refuse
+      ? route.fulfill({ status: 401, json: { status: false, message: 'Invalid credentials' } })
+      : route.fallback(),
+  );
+  await openLogin(page);
+  await fillLogin(page, DEMO_USER.username, 'not-the-password');
+  await loginButton(page).click();
+  await expect(loginTitle(page)).toBeVisible({ timeout: 5000 });
+  await expectNotice(page, 'error', 'Invalid credentials');
+  const shownAt = Date.now();
+
+  refuse = false;
+  await fillLogin(page, DEMO_USER.username, DEMO_PASSWORD);
+  await loginButton(page).click();
+  await expect(dashboardGreeting(page)).toHaveText(DEMO_USER.name);
+  await expect(notice(page)).toBeHidden();
+  // Gone well before its 3 seconds were up: taken away, not timed out.
+  expect(Date.now() - shownAt).toBeLessThan(2500);
+});

@@ -48,7 +48,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   console.log(`Building the app for the phone, with its backend at ${origin}`);
   const args = process.argv.slice(2);
   const outDir = args.includes('--outDir') ? [] : ['--outDir', 'dist-native', '--emptyOutDir'];
-  await npx('vite', ['build', ...outDir, ...args], {
+  // The "native" mode leaves out the web build's service worker: the apps' files are on the device.
+  await npx('vite', ['build', '--mode', 'native', ...outDir, ...args], {
     env: { ...process.env, VITE_API_BASE_URL: origin },
   }).catch((error) => {
     console.error(error.message);

@@ -126,6 +126,20 @@ export function phoneBuildProblems(scripts, origin) {
   return scripts.some((text) => text.includes(origin)) ? [] : [`the phone build does not use ${origin}`];
 }
 
+/**
+ * The phone apps load their files from the device: their build ships and registers no service worker
+ * (a worker would keep serving an old version's files after the app is updated).
+ */
+export function serviceWorkerProblems({ files, scripts }) {
+  const problems = [];
+  const workers = files.filter((name) => /^(sw|workbox-[\w-]+)\.js$/.test(name));
+  if (workers.length > 0) problems.push(`the phone build ships a service worker: ${workers.join(', ')}`);
+  if (scripts.some((text) => /serviceWorker\s*\.\s*register\s*\(/.test(text))) {
+    problems.push('the phone build registers a service worker');
+  }
+  return problems;
+}
+
 function read(path) {
   return existsSync(path) ? readFileSync(path, 'utf8') : undefined;
 }
@@ -177,9 +191,10 @@ async function main() {
     const plugins = importedPlugins();
     const synced = projectFiles(dir);
     const committed = projectFiles('.');
-    const scripts = readdirSync(join(dir, 'www/assets'))
+    const www = join(dir, 'www');
+    const scripts = readdirSync(join(www, 'assets'))
       .filter((name) => name.endsWith('.js'))
-      .map((name) => readFileSync(join(dir, 'www/assets', name), 'utf8'));
+      .map((name) => readFileSync(join(www, 'assets', name), 'utf8'));
     const problems = [
       ...androidPluginProblems(plugins, synced.android).map((p) => `synced Android project: ${p}`),
       ...androidPluginProblems(plugins, committed.android).map(
@@ -190,10 +205,16 @@ async function main() {
       ...manifestProblems(synced.manifest),
       ...iosTransportProblems(synced),
       ...phoneBuildProblems(scripts, CHECK_ORIGIN),
+      ...serviceWorkerProblems({
+        files: readdirSync(www),
+        scripts: [...scripts, readFileSync(join(www, 'index.html'), 'utf8')],
+      }),
     ];
     console.log(`Plugins the app imports: ${plugins.join(', ')}`);
     if (problems.length > 0) throw new Error(`native checks failed:\n  ${problems.join('\n  ')}`);
-    console.log('Native checks passed: sync, plugin lists, manifest, App Transport Security, phone build.');
+    console.log(
+      'Native checks passed: sync, plugin lists, manifest, App Transport Security, phone build, no service worker.',
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -6,6 +6,7 @@ import {
   importedPackages,
   iosPluginProblems,
   manifestProblems,
+  serviceWorkerProblems,
 } from './native-check.mjs';
 import { phoneApiBaseUrl } from './build-native.mjs';
 
@@ -137,5 +138,23 @@ describe('the phone build', () => {
       /VITE_API_BASE_URL=https:\/\/desk\.hospital\.example\/ npm run build:native/,
     );
     expect(result.stdout).not.toMatch(/Building/);
+  });
+});
+
+describe("the phone build's service worker check", () => {
+  const register = 'navigator.serviceWorker.register(`${base}sw.js`, { scope: base })';
+  it.each([
+    ['a phone build', ['index.html', 'assets'], ['export const a = 1;'], []],
+    [
+      'a worker file',
+      ['index.html', 'assets', 'sw.js', 'workbox-2fbc6a65.js'],
+      [],
+      [/sw\.js, workbox-2fbc6a65\.js/],
+    ],
+    ['a registration', ['index.html', 'assets'], [`if (ok) ${register}`], [/registers a service worker/]],
+  ])('%s', (_, files, scripts, expected) => {
+    const problems = serviceWorkerProblems({ files, scripts });
+    expect(problems).toHaveLength(expected.length);
+    expected.forEach((pattern, i) => expect(problems[i]).toMatch(pattern));
   });
 });

@@ -366,3 +366,27 @@ describe("the HTTP parser's own refusals", () => {
     expect(answer.body).toEqual({ status: false, message: 'The request names more than one host' });
   });
 });
+
+describe('the files that keep the app working offline', () => {
+  const dir = () => {
+    const root = mkdtempSync(join(tmpdir(), 'orlenda-dist-'));
+    mkdirSync(join(root, 'assets', 'images'), { recursive: true });
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Orlenda</title>');
+    writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"Orlenda"}');
+    writeFileSync(join(root, 'assets', 'images', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    return root;
+  };
+  it.each([
+    ['/sw.js', /javascript/, 'no-cache'],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
+    ['/', /^text\/html/, 'no-cache'],
+    ['/assets/images/logo.png', /^image\/png/, 'public, max-age=86400'],
+  ])('serve %s as %s with Cache-Control "%s"', async (url, type, cacheControl) => {
+    const { app } = await start({ staticDir: dir() });
+    const reply = await app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(type);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
+  });
+});

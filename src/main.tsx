@@ -30,8 +30,12 @@ async function boot(): Promise<void> {
   await afterNextPaint();
   const root = document.getElementById('root');
   if (!root) return;
-  const { startOrlendaApp } = await import('@/app');
+  const { startOrlendaApp, registerServiceWorker } = await import('@/app');
   await dropBootSplash(root, startOrlendaApp(root));
+  // Nothing on screen waits for the service worker: it comes once the first page is up and all is quiet.
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(registerServiceWorker, { timeout: 5000 });
+  else setTimeout(registerServiceWorker, 1000);
 }
 
 void boot();

@@ -6,10 +6,14 @@ import fp from 'fastify-plugin';
 import { compressAssets, preferredEncoding } from '../compressed-assets';
 import { refuse } from '../replies';
 
-/** Hashed build files never change under their name; everything else is checked again each time. */
+/**
+ * Hashed build files never change under their name; the images (the logo) are kept for a day, so that a
+ * page drawn offline still shows them; everything else (the page, sw.js) is checked again each time.
+ */
 function assetCacheControl(path: string): string {
   const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.\w+$/.test(path);
-  return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+  if (hashed) return 'public, max-age=31536000, immutable';
+  return /[\\/]assets[\\/]images[\\/]/.test(path) ? 'public, max-age=86400' : 'no-cache';
 }
 
 /** Adds to the Vary header instead of replacing what CORS put there. */

@@ -2,10 +2,12 @@ import { IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Capacitor } from '@capacitor/core';
 import { atom, useAtomValue, useStore } from 'jotai';
-import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
 import { authProvider, type AuthState } from '@/providers/auth-provider';
 import { logNavigation, RouterContext } from '@/routes/app-navigation';
+import { loadFailureView, PageBoundary } from '@/routes/page-boundary';
+import { pageLoader, whenIdle } from '@/routes/page-loader';
 import { resolveLocation, signInFacts, type SignInFacts } from '@/routes/route-guard';
 import type * as RouterShellModule from '@/routes/router-shell';
 import type { RouterShell as RouterShellComponent } from '@/routes/router-shell';
@@ -15,31 +17,27 @@ import { SnackbarHost } from '@/utils/snackbar-host';
 import { loadHttpTransport } from '@/core/network/http-client';
 import '@/routes/app-colors.css';
 
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  return lazy(async () => ({ default: await load() }));
-}
-
-// Only the sign-in path is in the first download; every other page loads on first use.
-const loadDashboard = () => import('@/screens/home/dashboard-screen');
-const DashboardScreen = lazyScreen(async () => (await loadDashboard()).DashboardScreen);
-const AddAppointmentScreen = lazyScreen(
+// Only the sign-in path is in the first download; every other page loads on first use, or in idle time
+// once a page is on screen after sign-in (so that a later tap opens it offline too).
+const dashboard = pageLoader(async () => (await import('@/screens/home/dashboard-screen')).DashboardScreen);
+const addAppointment = pageLoader(
   async () => (await import('@/screens/appointment/add-appointment-screen')).AddAppointmentScreen,
 );
-const MyAppointmentsScreen = lazyScreen(
+const myAppointments = pageLoader(
   async () => (await import('@/screens/appointment/my-appointments-screen')).MyAppointmentsScreen,
 );
-const TodayAppointmentsScreen = lazyScreen(
+const todayAppointments = pageLoader(
   async () => (await import('@/screens/appointment/today-appointments-screen')).TodayAppointmentsScreen,
 );
-const AppointmentDetailScreen = lazyScreen(
+const appointmentDetail = pageLoader(
   async () => (await import('@/screens/appointment/appointment-detail-screen')).AppointmentDetailScreen,
 );
-const ProfileScreen = lazyScreen(
-  async () => (await import('@/screens/profile/profile-screen')).ProfileScreen,
-);
-const ChangePasswordScreen = lazyScreen(
+const profile = pageLoader(async () => (await import('@/screens/profile/profile-screen')).ProfileScreen);
+const changePassword = pageLoader(
   async () => (await import('@/screens/profile/change-password-screen')).ChangePasswordScreen,
 );
+const notFound = pageLoader(async () => (await import('@/routes/not-found-screen')).NotFoundScreen);
+
 // Back and the status bar: not needed before the first page is on screen.
 type RouterShellType = typeof RouterShellComponent;
 let routerShell: Promise<typeof RouterShellModule> | null = null;
@@ -58,27 +56,64 @@ const loadRouterShell = () => {
   );
   return routerShell;
 };
-const NotFoundScreen = lazyScreen(async () => (await import('@/routes/not-found-screen')).NotFoundScreen);
+
+let pagesPrefetched = false;
+/** The code of every page, and what they load on their own (notices, the date dialog), once per run. */
+function prefetchPages(): void {
+  if (pagesPrefetched) return;
+  pagesPrefetched = true;
+  whenIdle(() => {
+    const pages = [dashboard, addAppointment, myAppointments, todayAppointments, appointmentDetail];
+    void Promise.allSettled([
+      ...[...pages, profile, changePassword, notFound].map((page) => page.prefetch()),
+      loadFailureView(),
+      import('@/widgets/date-picker-dialog'),
+      import('@/utils/snackbar-toast'),
+      loadHttpTransport(),
+      loadRouterShell(),
+    ]).then((results) => {
+      // Offline now: the next page shown tries again, and each piece is fetched again where it is needed.
+      if (results.some((result) => result.status === 'rejected')) pagesPrefetched = false;
+    });
+  });
+}
+
+/** Prefetches the other pages once the page it stands in has rendered (the suspense around it resolved). */
+function PrefetchWhenShown() {
+  useEffect(prefetchPages, []);
+  return null;
+}
 
 function AppointmentDetailRoute() {
   const { id } = useParams();
   // Only a decimal integer is a valid id; anything else is a location the app never produces.
-  if (!id || !/^\d+$/.test(id) || !Number.isSafeInteger(Number(id))) return <NotFoundScreen />;
-  return <AppointmentDetailScreen id={Number(id)} />;
+  if (!id || !/^\d+$/.test(id) || !Number.isSafeInteger(Number(id))) return <notFound.Page />;
+  return <appointmentDetail.Page id={Number(id)} />;
+}
+
+interface AppRoute {
+  readonly path: string;
+  /** The title its app bar shows, also over a failure to load it. */
+  readonly title: string;
+  readonly page: () => ReactNode;
 }
 
 /** The nine routes, in order. */
-export const appRoutes: readonly { path: string; page: () => ReactNode }[] = [
-  { path: '/', page: () => <SplashScreen /> },
-  { path: '/login', page: () => <LoginScreen /> },
-  { path: '/dashboard', page: () => <DashboardScreen /> },
-  { path: '/add-appointment', page: () => <AddAppointmentScreen /> },
-  { path: '/my-appointments', page: () => <MyAppointmentsScreen /> },
-  { path: '/today-appointments', page: () => <TodayAppointmentsScreen /> },
-  { path: '/appointment/:id', page: () => <AppointmentDetailRoute /> },
-  { path: '/profile', page: () => <ProfileScreen /> },
-  { path: '/change-password', page: () => <ChangePasswordScreen /> },
+export const appRoutes: readonly AppRoute[] = [
+  { path: '/', title: 'Orlenda', page: () => <SplashScreen /> },
+  { path: '/login', title: 'Orlenda', page: () => <LoginScreen /> },
+  { path: '/dashboard', title: 'Dashboard', page: () => <dashboard.Page /> },
+  { path: '/add-appointment', title: 'Add Appointment', page: () => <addAppointment.Page /> },
+  { path: '/my-appointments', title: 'My Appointments', page: () => <myAppointments.Page /> },
+  { path: '/today-appointments', title: "Today's Appointments", page: () => <todayAppointments.Page /> },
+  { path: '/appointment/:id', title: 'Appointment Details', page: () => <AppointmentDetailRoute /> },
+  { path: '/profile', title: 'Profile', page: () => <profile.Page /> },
+  { path: '/change-password', title: 'Change Password', page: () => <changePassword.Page /> },
 ];
+
+// Every page but these is reached after sign-in by a push onto the page stack, and has Back.
+const signInPaths = new Set(['/', '/login']);
+const noBackPaths = new Set(['/', '/login', '/dashboard', '*']);
 
 /** One router: the sign-in state it was built with, kept for its guard, and a build number. */
 export class AppRouterConfig {
@@ -100,10 +135,15 @@ const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as
 /** A new router for every state the sign-in holder publishes. */
 export const routerProvider = atom((get) => new AppRouterConfig(get(authProvider.state), ++builds));
 
-function Page({ children }: { children: ReactNode }) {
+function Page({ path, title, children }: { path: string; title: string; children: ReactNode }) {
   return (
     <IonPage>
-      <Suspense fallback={null}>{children}</Suspense>
+      <PageBoundary title={title} back={!noBackPaths.has(path)}>
+        <Suspense fallback={null}>
+          {children}
+          {!signInPaths.has(path) && <PrefetchWhenShown />}
+        </Suspense>
+      </PageBoundary>
     </IonPage>
   );
 }
@@ -121,23 +161,27 @@ function LocationLog() {
  * another page, so each route's redirect is fixed when the router is built.
  */
 function routeElements(facts: SignInFacts): ReactNode[] {
-  const element = (pattern: string, page: () => ReactNode) => {
+  const notFoundPage = (path: string) => (
+    <Page path={path} title="Page not found">
+      <notFound.Page />
+    </Page>
+  );
+  const element = ({ path, title, page }: AppRoute) => {
     // A pattern with a parameter stands for any location it matches; "/appointment/1" is such a one.
-    const sample = pattern.replace(':id', '1').replace('*', 'unknown');
+    const sample = path.replace(':id', '1').replace('*', 'unknown');
     const target = resolveLocation(facts, sample);
-    if (target === null) return <Page>{<NotFoundScreen />}</Page>;
+    if (target === null) return notFoundPage(path);
     if (target !== sample) return <Navigate to={target} replace />;
-    return <Page>{page()}</Page>;
+    return (
+      <Page path={path} title={title}>
+        {page()}
+      </Page>
+    );
   };
+  const unknown: AppRoute = { path: '*', title: 'Page not found', page: () => <notFound.Page /> };
   return [
-    ...appRoutes.map(({ path, page }) => <Route key={path} path={path} element={element(path, page)} />),
-    <Route
-      key="*"
-      path="*"
-      element={element('*', () => (
-        <NotFoundScreen />
-      ))}
-    />,
+    ...appRoutes.map((route) => <Route key={route.path} path={route.path} element={element(route)} />),
+    <Route key="*" path="*" element={element(unknown)} />,
   ];
 }
 
@@ -197,7 +241,7 @@ export function AppRouter({ dark }: { dark: boolean }) {
       );
     const retry = () => void fetchShell();
     const prefetch = () => {
-      void loadDashboard();
+      void dashboard.prefetch();
       loadHttpTransport().catch(() => undefined);
       void fetchShell();
     };

@@ -12,9 +12,14 @@ export function SnackbarHost() {
     const prefetch = () => void loadToast();
     const events = ['pointerdown', 'keydown', 'focusin'] as const;
     for (const event of events) window.addEventListener(event, prefetch, { once: true, capture: true });
-    const unsubscribe = SnackbarUtils.subscribe((notice) => {
-      void loadToast().then(({ presentNotice }) => presentNotice(notice));
-    });
+    const unsubscribe = SnackbarUtils.subscribe(
+      (notice) => void loadToast().then(({ presentNotice }) => presentNotice(notice)),
+      () =>
+        void loadToast().then(
+          ({ dismissNotice }) => dismissNotice(),
+          () => undefined,
+        ),
+    );
     return () => {
       for (const event of events) window.removeEventListener(event, prefetch, { capture: true });
       unsubscribe();

@@ -36,3 +36,11 @@ export async function presentNotice(notice: Notice): Promise<void> {
   });
   await toast.present();
 }
+
+/** Closes the notice on screen, and drops one still being made. */
+export function dismissNotice(): void {
+  latest = 0;
+  const previous = shown;
+  shown = null;
+  void previous?.dismiss();
+}

@@ -45,6 +45,22 @@ describe('SnackbarUtils', () => {
     expect(late).toEqual([]);
   });
 
+  it('tells the host to take the notice away, and hands a host that starts late nothing', () => {
+    let dismissed = 0;
+    const unsubscribe = SnackbarUtils.subscribe(
+      () => undefined,
+      () => dismissed++,
+    );
+    SnackbarUtils.showError('Invalid credentials');
+    SnackbarUtils.dismiss();
+    unsubscribe();
+    expect(dismissed).toBe(1);
+
+    const late: string[] = [];
+    SnackbarUtils.subscribe((notice) => late.push(notice.message))();
+    expect(late).toEqual([]);
+  });
+
   it.each([
     ['success', 'checkmark-circle-outline'],
     ['error', 'alert-circle-outline'],

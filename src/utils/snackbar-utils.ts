@@ -21,6 +21,7 @@ export const noticeDuration = 3000;
 let nextId = 1;
 let latest: { notice: Notice; at: number } | null = null;
 const listeners = new Set<Listener>();
+const dismissListeners = new Set<() => void>();
 
 function show(kind: NoticeKind, message: string): void {
   const notice: Notice = { id: nextId++, kind, message, ...looks[kind] };
@@ -41,15 +42,23 @@ export const SnackbarUtils = {
     show('error', message);
   },
 
+  /** Takes the notice on screen away at once: what it said no longer applies. */
+  dismiss(): void {
+    latest = null;
+    for (const listener of dismissListeners) listener();
+  },
+
   /**
-   * For the host: calls `listener` with each new notice. A notice given while no host was listening is
-   * handed over if it is still within its display time.
+   * For the host: calls `listener` with each new notice, and `onDismiss` when the one on screen is to go.
+   * A notice given while no host was listening is handed over if it is still within its display time.
    */
-  subscribe(listener: Listener): () => void {
+  subscribe(listener: Listener, onDismiss?: () => void): () => void {
     listeners.add(listener);
+    if (onDismiss) dismissListeners.add(onDismiss);
     if (latest && listeners.size === 1 && Date.now() - latest.at < noticeDuration) listener(latest.notice);
     return () => {
       listeners.delete(listener);
+      if (onDismiss) dismissListeners.delete(onDismiss);
     };
   },
 } as const;

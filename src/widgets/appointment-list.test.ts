@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { putRowsInOrder, rowWindow, slotOrder } from '@/widgets/appointment-list';
+import { putRowsInOrder, slotOrder } from '@/widgets/appointment-list';
+import { rowWindow } from '@/widgets/fixed-row-window';
 
 describe('rowWindow', () => {
   // A view of 700 px over rows of 130 px: 6 rows in view, one more when they straddle it, 3 beyond each

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import type { AppointmentModel } from '@/models/appointment-model';
 import { AppointmentCard } from '@/widgets/appointment-card';
-import { watchScrollAndSize } from '@/widgets/scroll-element';
+import { useFixedRowWindow } from '@/widgets/fixed-row-window';
 import '@/widgets/appointment-list.css';
 
 export interface AppointmentListProps {
@@ -62,17 +62,9 @@ export function AppointmentList({
 }: AppointmentListProps) {
   const list = useRef<HTMLDivElement>(null);
   const rowIdPrefix = useId();
-  const [offset, setOffset] = useState(0);
-  useLayoutEffect(() => {
-    const element = list.current;
-    if (!element || !scrollElement) return;
-    const top = element.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top;
-    setOffset(top + scrollElement.scrollTop);
-  }, [scrollElement]);
-
   const [rowHeight, setRowHeight] = useState(ROW_ESTIMATE);
   useRowSizer(list, setRowHeight);
-  const [first, last, slots] = useVisibleRows(scrollElement, appointments.length, rowHeight, offset);
+  const [first, last, slots] = useFixedRowWindow(list, scrollElement, appointments.length, rowHeight);
   // The appointment whose card has the focus: a card given another appointment loses the focus, as it
   // would if its row were gone, rather than taking a press meant for the one that scrolled away.
   const focusedId = useRef<string | undefined>(undefined);
@@ -85,8 +77,7 @@ export function AppointmentList({
     if (row && row.dataset['id'] !== focusedId.current) (active as HTMLElement).blur();
   });
 
-  // A list that has just shrunk is drawn once before its rows are taken again.
-  const drawn = slotOrder(first, Math.min(last, appointments.length - 1), slots);
+  const drawn = slotOrder(first, last, slots);
   const rowId = (index: number) => `${rowIdPrefix}-${index % slots}`;
   const height = appointments.length * rowHeight;
   const latestOnLayout = useRef(onLayout);
@@ -144,26 +135,6 @@ export function AppointmentList({
   );
 }
 
-/** Rows drawn beyond each end of the view, which cover the frame before the next rows are drawn. */
-const OVERSCAN = 3;
-
-/**
- * The rows to draw, `[first, last, slots]`, for a view `viewHeight` px tall whose top is `top` px into rows
- * of `rowHeight` px: always `slots` rows (fewer when the list is shorter), enough to cover the view and
- * `OVERSCAN` rows beyond each end, so that a row leaving one end comes back at the other.
- */
-export function rowWindow(
-  top: number,
-  viewHeight: number,
-  rowHeight: number,
-  count: number,
-): [number, number, number] {
-  const slots = Math.ceil(viewHeight / rowHeight) + 1 + 2 * OVERSCAN;
-  const from = Math.max(0, Math.floor(top / rowHeight) - OVERSCAN);
-  const last = Math.min(count - 1, from + slots - 1);
-  return [Math.max(0, Math.min(from, last - slots + 1)), last, slots];
-}
-
 /**
  * The rows from `first` to `last` in the order of their slots (index modulo `slots`). Each slot is one
  * row element kept while the list is drawn: as the list scrolls, the row that leaves one end is given the
@@ -214,44 +185,6 @@ export function putRowsInOrder(list: Element): void {
     if (row.nextElementSibling !== next) list.insertBefore(row, next);
     next = row;
   }
-}
-
-/**
- * The rows to draw (`rowWindow`) in and near the view of `scrollElement`, for rows of one height starting
- * `offset` px into its content. Taken again at each scroll and resize, and changed only when a row comes
- * or goes, so that most scroll events draw nothing. Rows are drawn in a task of their own rather
- * than inside the scroll event, which keeps each task of a fast scroll short on a slow phone. Nothing is
- * kept per row: a day of thousands costs no more than a day of twenty.
- */
-function useVisibleRows(
-  scrollElement: HTMLElement | null,
-  count: number,
-  rowHeight: number,
-  offset: number,
-): [number, number, number] {
-  const [range, setRange] = useState<[number, number, number]>([0, -1, 1]);
-  // The listeners stay for the scroll element's life; a page appended or a new row height only reads
-  // the range again.
-  const layout = useRef({ count, rowHeight, offset, viewHeight: 0 });
-  const update = useCallback(() => {
-    if (!scrollElement) return;
-    const { count: rows, rowHeight: height, offset: start, viewHeight } = layout.current;
-    const next = rowWindow(scrollElement.scrollTop - start, viewHeight, height, rows);
-    setRange((now) => (now.every((n, i) => n === next[i]) ? now : next));
-  }, [scrollElement]);
-  useLayoutEffect(() => {
-    if (!scrollElement) return;
-    layout.current.viewHeight = scrollElement.clientHeight;
-    return watchScrollAndSize(scrollElement, update, (height) => {
-      layout.current.viewHeight = height;
-      update();
-    });
-  }, [scrollElement, update]);
-  useLayoutEffect(() => {
-    Object.assign(layout.current, { count, rowHeight, offset });
-    update();
-  }, [count, rowHeight, offset, update]);
-  return range;
 }
 
 /**

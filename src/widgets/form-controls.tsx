@@ -14,7 +14,7 @@ export function submitOnEnter(submit: () => void) {
   };
 }
 
-/** The form's full-width button; while busy it is disabled and shows a small white spinner instead. */
+/** The form's full-width button; while busy it is disabled and shows a small spinner instead. */
 export function SubmitButton({
   label,
   busy,

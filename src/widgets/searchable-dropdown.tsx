@@ -4,7 +4,7 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import { caretDown, checkmarkCircle, closeCircle, searchOutline } from 'ionicons/icons';
 import {
   type KeyboardEvent,
-  useCallback,
+  type RefObject,
   useDeferredValue,
   useEffect,
   useId,
@@ -16,6 +16,7 @@ import {
 import { createPortal } from 'react-dom';
 import { useFormCheck } from '@/utils/form-check';
 import type { FormControl, FormValues } from '@/utils/submit-form';
+import { useFixedRowWindow } from '@/widgets/fixed-row-window';
 import { InlineIcon } from '@/widgets/inline-icon';
 import { scrollElementOf } from '@/widgets/scroll-element';
 import { filterByLabels, lowerLabels } from '@/widgets/searchable-filter';
@@ -25,9 +26,12 @@ import '@/widgets/searchable-dropdown.css';
 
 defineModal();
 
-/** Where the sheet stops, as fractions of its height: it opens at 60 % and drags between 40 and 90 %. */
+/**
+ * Where the sheet stops, as fractions of its height: it opens at 60 % and drags between 40 and 90 %. On a
+ * screen as short as a phone on its side, 60 % would show two rows under the header: it opens at 90 %.
+ */
 export const sheetBreakpoints = [0, 0.4, 0.6, 0.9];
-const openAt = 0.6;
+const openAt = () => (window.innerHeight < 500 ? 0.9 : 0.6);
 
 /** Each row's height; fixed, so that only the rows in view need to exist. */
 const ROW_HEIGHT = 52;
@@ -84,7 +88,10 @@ export function SearchableDropdown<T, F extends FormValues>({
       modal = await modalController.create({
         component: sheetHost,
         breakpoints: sheetBreakpoints,
-        initialBreakpoint: openAt,
+        initialBreakpoint: openAt(),
+        // The content ends at the screen's edge at every stop and scrolls there, so every row can be
+        // reached; left to expand, the part of the sheet below the screen holds rows no scroll shows.
+        expandToScroll: false,
         handle: false,
         cssClass: 'searchable-sheet',
         htmlAttributes: { 'aria-labelledby': `${id}-title` },
@@ -262,59 +269,58 @@ interface VirtualRowsProps<T> {
   search: string;
 }
 
-/** The matching rows; only those in view (and a few beyond) are in the page. */
-function VirtualRows<T>({ label, results, value, itemLabel, onPick, search }: VirtualRowsProps<T>) {
-  const listRef = useRef<HTMLDivElement>(null);
-  const scroller = useRef<HTMLElement | null>(null);
-  const [view, setView] = useState({ top: 0, height: 900 });
-
-  const measure = useCallback(() => {
-    const scroll = scroller.current;
-    const list = listRef.current;
-    if (!scroll || !list) return;
-    const top = scroll.scrollTop - list.offsetTop;
-    setView((last) =>
-      last.top === top && last.height === scroll.clientHeight ? last : { top, height: scroll.clientHeight },
-    );
-  }, []);
-
+/**
+ * The sheet's scroll element. The sheet moves its content into place after the first draw, and the content
+ * then makes a new scroll element: it is looked up again whenever the content scrolls or changes size.
+ */
+function useSheetScrollElement(list: RefObject<HTMLElement | null>): HTMLElement | null {
+  const [element, setElement] = useState<HTMLElement | null>(null);
   useEffect(() => {
-    const content = listRef.current?.closest('ion-content');
+    const content = list.current?.closest('ion-content');
     if (!content) return;
     let frame = 0;
     let stopped = false;
-    // The sheet moves its content into place after the first draw, and the content then makes a new
-    // scroll element: it is looked up again at every measure, and scrolling is heard from the content.
-    const update = () => {
+    let current: HTMLElement | null = null;
+    const find = () => {
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(() => {
-        void scrollElementOf(content).then((scroll) => {
-          if (stopped || !scroll) return;
-          scroller.current = scroll;
-          measure();
+        void scrollElementOf(content).then((found) => {
+          // The same element again schedules no render (which would hold back the list's next search).
+          if (stopped || !found || found === current) return;
+          current = found;
+          setElement(found);
         });
       });
     };
-    content.addEventListener('ionScroll', update);
-    const resize = new ResizeObserver(update);
+    content.addEventListener('ionScroll', find);
+    const resize = new ResizeObserver(find);
     resize.observe(content);
-    update();
+    find();
     return () => {
       stopped = true;
       cancelAnimationFrame(frame);
-      content.removeEventListener('ionScroll', update);
+      content.removeEventListener('ionScroll', find);
       resize.disconnect();
     };
-  }, [measure]);
+  }, [list]);
+  return element;
+}
 
-  // A new search starts at the top of its results.
-  useLayoutEffect(() => {
-    if (scroller.current) scroller.current.scrollTop = 0;
-    measure();
-  }, [search, measure]);
+const scrollToTop = (element: HTMLElement | null) => {
+  if (element) element.scrollTop = 0;
+};
 
-  const first = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - OVERSCAN);
-  const last = Math.min(results.length, Math.ceil((view.top + view.height) / ROW_HEIGHT) + OVERSCAN);
+/** The matching rows; only those in view (and a few beyond) are in the page. */
+function VirtualRows<T>({ label, results, value, itemLabel, onPick, search }: VirtualRowsProps<T>) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const scrollElement = useSheetScrollElement(listRef);
+  // A new search starts at the top of its results (before the rows are taken for it).
+  useLayoutEffect(() => scrollToTop(scrollElement), [search, scrollElement]);
+  // Until the sheet's scroll element is known, the rows of a tall view are drawn, so the sheet opens full.
+  const [first, last] = useFixedRowWindow(listRef, scrollElement, results.length, ROW_HEIGHT, {
+    overscan: OVERSCAN,
+    initialViewHeight: 900,
+  });
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>, item: T) => {
     if (event.key === 'Enter' || event.key === ' ') {
@@ -324,7 +330,7 @@ function VirtualRows<T>({ label, results, value, itemLabel, onPick, search }: Vi
   };
 
   const rows = [];
-  for (let index = first; index < last; index++) {
+  for (let index = first; index <= last; index++) {
     const item = results[index] as T;
     const chosen = item === value;
     rows.push(

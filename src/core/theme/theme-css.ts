@@ -149,8 +149,19 @@ ion-select.select-fill-outline {
   --padding-bottom: var(--orlenda-input-padding-y);
 }
 
+/* Buttons read as written, never upper-cased, and each is at least a finger's size. */
 ion-button {
   --border-radius: var(--orlenda-button-radius);
+  text-transform: none;
+  letter-spacing: normal;
+}
+ion-button:not(.in-toolbar) {
+  min-height: 44px;
+}
+ion-alert .alert-button-group .alert-button {
+  min-height: 44px;
+  text-transform: none;
+  letter-spacing: normal;
 }
 
 ion-toast {

@@ -37,6 +37,8 @@ export function LoginScreen() {
   const _handleLogin = handleSubmit(async ({ identifier, password }) => {
     setLoading(true);
     const signedIn = await auth.login(identifier.trim(), password);
+    // A notice of an earlier refusal has no place over the dashboard.
+    if (signedIn) SnackbarUtils.dismiss();
     if (!isOpen()) return;
     setLoading(false);
     if (signedIn) {
