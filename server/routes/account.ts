@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import { publicUser } from '../auth';
+import { publicUser } from '../store/records';
 import { accountKey, type LoginLimiter } from '../login-limiter';
 import { ServerBusyError, type PasswordHasher } from '../passwords';
 import { signedIn } from '../plugins/authentication';
@@ -44,14 +44,14 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { h
       if (password === '') return refuse(reply, 422, 'Password is required');
 
       // Failures count against the account, whichever of its identifiers was typed.
-      const named = await app.users.findByIdentifier(identifier);
+      const named = await app.store.userByIdentifier(identifier);
       const account = accountKey(named?.id, identifier);
       const address = request.ip;
       return limiter.oneAtATime(limiter.turnKey(account, address), async () => {
         const state = await limiter.check(account, address, clock());
         if (state.wait > 0) return tooMany(reply, state.wait, TOO_MANY_SIGN_INS);
         // Read again in this turn: the password may have changed while the attempt waited.
-        const user = named && (await app.users.findById(named.id));
+        const user = named && (await app.store.userById(named.id));
         const turn = { address, priority: state.clean };
         let valid: boolean;
         try {
@@ -63,7 +63,7 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { h
           if (error instanceof ServerBusyError) await limiter.failed(account, address, clock(), state);
           throw error;
         }
-        const token = user && valid ? await app.users.issueToken(user.id, user.password_hash) : undefined;
+        const token = user && valid ? await app.store.issueToken(user.id, user.password_hash) : undefined;
         if (!user || !token) {
           hasher.demote(address);
           await limiter.failed(account, address, clock(), state);
@@ -77,7 +77,7 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { h
   );
 
   app.post('/logout', async (request) => {
-    await app.users.revoke(signedIn(request).token);
+    await app.store.revokeToken(signedIn(request).token);
     return ok('Logged out successfully');
   });
 
@@ -102,14 +102,14 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { h
       return limiter.oneAtATime(limiter.turnKey(account, null), async () => {
         const state = await limiter.check(account, null, clock());
         if (state.wait > 0) return tooMany(reply, state.wait, 'Too many wrong passwords.');
-        const checked = (await app.users.findById(user.id))?.password_hash ?? '';
+        const checked = (await app.store.userById(user.id))?.password_hash ?? '';
         // 422, not 401: the session itself is fine and must not be dropped by the app.
         if (!(await hasher.verify(current, checked))) {
           await limiter.failed(account, null, clock(), state);
           return refuse(reply, 422, 'Current password is incorrect');
         }
         await limiter.succeeded(account, null);
-        if (!(await app.users.changePassword(user.id, await hasher.hash(next), checked, token))) {
+        if (!(await app.store.changePassword(user.id, await hasher.hash(next), checked, token))) {
           return refuse(reply, 422, 'Current password is incorrect');
         }
         return ok('Password changed successfully');

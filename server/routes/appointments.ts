@@ -1,17 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import {
-  APPOINTMENT_STATUSES,
-  appointmentRecordSchema,
-  DuplicateBookingError,
-  PAGE_SIZE,
-} from '../appointments';
 import { addDays, isCalendarDay, localDateTime, localDay } from '../dates';
 import { eventWait } from '../login-limiter';
 import { hasLetter, normalizeName } from '../names';
+import { objectOf } from '../object-schema';
 import { signedIn } from '../plugins/authentication';
 import { ok, refuse, tooMany } from '../replies';
-import { objectOf } from '../schema';
+import { APPOINTMENT_STATUSES, appointmentRecordSchema, dayReply, pageReplyText } from '../store/records';
+import { DuplicateBookingError, MAX_PAGE, PAGE_SIZE } from '../store/store';
 import { noQuery, optionalText, replyOf, text } from './schemas';
 
 const MOBILE = /^01[3-9]\d{8}$/;
@@ -75,10 +71,15 @@ export const appointmentRoutes: FastifyPluginAsync<AppointmentOptions> = async (
   app,
   { clock, maxBookingsPerMinute },
 ) => {
-  const store = app.appointments;
+  const store = app.store;
 
-  app.get('/appointments/today', { schema: { ...noQuery, response: todayReply } }, async () =>
-    ok("Today's appointments", store.onDay(localDay(clock()))),
+  app.get(
+    '/appointments/today',
+    { schema: { ...noQuery, response: todayReply } },
+    async (_request, reply) => {
+      const { length, body } = await dayReply(store, localDay(clock()), "Today's appointments");
+      return reply.type(JSON_TYPE).header('content-length', length).send(body);
+    },
   );
 
   app.get<{ Querystring: FromSchema<typeof listQuery> }>(
@@ -91,26 +92,20 @@ export const appointmentRoutes: FastifyPluginAsync<AppointmentOptions> = async (
       // Searching every day's names would read the whole table; the app always searches within a day.
       if (search && !date) return refuse(reply, 422, 'Date is required to search by patient name');
       const page = pageText ? Number(pageText) : 1;
+      if (page > MAX_PAGE) return refuse(reply, 422, `Page must be at most ${MAX_PAGE}`);
       const filter = {
         ...(date ? { date } : {}),
         ...(doctorText ? { doctorId: Number(doctorText) } : {}),
         ...(search && normalizeName(search) ? { search } : {}),
       };
-      const { records, total } = store.pageText(filter, page);
-      // The records come as reply text already; the rest is written here as pageReply describes it.
-      const lastPage = Math.max(1, Math.ceil(total / PAGE_SIZE));
-      return reply
-        .type(JSON_TYPE)
-        .send(
-          `{"status":true,"message":"Appointments loaded","data":{"data":${records},"current_page":${page},` +
-            `"last_page":${lastPage},"per_page":${PAGE_SIZE},"total":${total}}}`,
-        );
+      const { records, total } = await store.page(filter, page);
+      return reply.type(JSON_TYPE).send(pageReplyText(records, page, total, PAGE_SIZE));
     },
   );
 
   app.get<{ Params: { id: string } }>('/appointments/:id', { schema: noQuery }, async (request, reply) => {
     const found = /^[1-9][0-9]{0,14}$/.test(request.params.id)
-      ? store.find(Number(request.params.id))
+      ? await store.find(Number(request.params.id))
       : undefined;
     return found ? ok('Appointment loaded', found) : refuse(reply, 404, 'Appointment not found');
   });
@@ -126,6 +121,14 @@ export const appointmentRoutes: FastifyPluginAsync<AppointmentOptions> = async (
       // One spelling, and something to read: a name of invisible characters alone is no name.
       const name = normalizeName(body.name).trim();
       if (!hasLetter(name)) return refuse(reply, 422, 'Patient name is required');
+      // No database stores U+0000 alike (PostgreSQL's text cannot hold it): refused everywhere.
+      for (const [field, value] of [
+        ['Gender', body.gender],
+        ['Address', body.address],
+        ['Remark', body.remark],
+      ])
+        if (value?.includes('\u0000'))
+          return refuse(reply, 422, `${field} cannot contain control characters`);
       const mobile = body.mobile.trim().replace(/[\s-]/g, '');
       if (mobile === '') return refuse(reply, 422, 'Mobile number is required');
       if (!MOBILE.test(mobile)) return refuse(reply, 422, 'Enter a valid mobile number (e.g. 017XXXXXXXX)');
@@ -149,11 +152,11 @@ export const appointmentRoutes: FastifyPluginAsync<AppointmentOptions> = async (
       // One signed-in device cannot fill the day lists: bookings come at the pace of a desk.
       const bookings = `bookings:${signedIn(request).user.id}`;
       const now = clock();
-      const wait = await eventWait(app.events, bookings, maxBookingsPerMinute, MINUTE, now);
+      const wait = await eventWait(app.store.events, bookings, maxBookingsPerMinute, MINUTE, now);
       if (wait > 0) return tooMany(reply, wait, 'Too many bookings.');
-      await app.events.add([bookings], now);
+      await app.store.events.add([bookings], now);
       try {
-        const created = await store.create({
+        const created = await store.createAppointment({
           name,
           gender: body.gender?.trim() ?? '',
           mobile,
