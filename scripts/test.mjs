@@ -4,7 +4,6 @@ import { findChromium } from './chromium.mjs';
 import { npx, run } from './run.mjs';
 import { findWebKit } from './webkit.mjs';
 
-const FLOOD_TEST = 'server/sign-in-flood.test.ts';
 const POSTGRES_JOURNEYS = [
   'e2e/add-appointment.test.ts',
   'e2e/today-appointments.test.ts',
@@ -20,23 +19,11 @@ const steps = [
   ['lint', () => run('npm', ['run', '--silent', 'lint'])],
   ['type check', () => run('npm', ['run', '--silent', 'typecheck'])],
   ['unit tests', () => npx('vitest', ['run'])],
-  // The backend's tests again, on a throw-away PostgreSQL cluster of their own. The sign-in flood's
-  // timing goal holds on SQLite only for now: on PostgreSQL each refused attempt costs the server four
-  // queries' worth of processor time, and a clean sign-in takes 1.3 to 3.1 s under the flood.
+  // The backend's tests again, on a throw-away PostgreSQL cluster of their own.
   [
     'backend tests on PostgreSQL',
     () =>
-      run(process.execPath, [
-        'scripts/postgres.mjs',
-        '--',
-        'npx',
-        '--no-install',
-        'vitest',
-        'run',
-        'server',
-        '--exclude',
-        FLOOD_TEST,
-      ]),
+      run(process.execPath, ['scripts/postgres.mjs', '--', 'npx', '--no-install', 'vitest', 'run', 'server']),
   ],
   ['build', () => npx('vite', ['build'])],
   ['native apps', () => run(process.execPath, ['scripts/native-check.mjs'])],

@@ -36,7 +36,8 @@ export async function eventWait(
   windowMs: number,
   now: number,
 ): Promise<number> {
-  return windowWait(await events.recent(key, now - windowMs, max), max, windowMs, now);
+  const [times = []] = await events.recent([{ key, after: now - windowMs, limit: max }]);
+  return windowWait(times, max, windowMs, now);
 }
 
 /** The key failures are counted under: the account when the identifier names one, else the text typed. */
@@ -92,13 +93,16 @@ export class LoginLimiter {
     const keys = this.keys(account, address);
     const { perPair, perAddress, perAccountPerDay } = this.limits;
     const since = now - this.windowMs;
-    const none = Promise.resolve([] as number[]);
-    const [pairTimes, addressTimes, dayTimes, locks] = await Promise.all([
-      this.events.recent(keys.pair, since, perPair),
-      keys.address === null ? none : this.events.recent(keys.address, since, perAddress),
-      keys.account === null ? none : this.events.recent(keys.account, now - DAY_MS, perAccountPerDay),
-      keys.lock === null ? none : this.events.recent(keys.lock, since, 1),
-    ]);
+    // One read for every key: under a flood each refused attempt costs one query, not four.
+    const queries = [{ key: keys.pair, after: since, limit: perPair }];
+    if (keys.address !== null) {
+      queries.push(
+        { key: keys.address, after: since, limit: perAddress },
+        { key: keys.account, after: now - DAY_MS, limit: perAccountPerDay },
+        { key: keys.lock, after: since, limit: 1 },
+      );
+    }
+    const [pairTimes = [], addressTimes = [], dayTimes = [], locks = []] = await this.events.recent(queries);
     const wait = Math.max(
       windowWait(pairTimes, perPair, this.windowMs, now),
       windowWait(addressTimes, perAddress, this.windowMs, now),
@@ -122,14 +126,14 @@ export class LoginLimiter {
   async failed(account: string, address: string | null, now: number, state: LoginState): Promise<void> {
     const keys = this.keys(account, address);
     const { perPair, perAccountPerDay } = this.limits;
-    await this.events.add(
-      [keys.pair, keys.address, keys.account].filter((key): key is string => key !== null),
-      now,
-    );
     const pairTimes = [...state.pairTimes, now].slice(-perPair);
+    const events = [keys.pair, keys.address, keys.account]
+      .filter((key): key is string => key !== null)
+      .map((key) => ({ key, at: now }));
     // The lock lasts as long as the pair's refusal: until its oldest counted failure leaves the window.
     if (keys.lock !== null && pairTimes.length >= perPair)
-      await this.events.add([keys.lock], pairTimes[0] ?? now);
+      events.push({ key: keys.lock, at: pairTimes[0] ?? now });
+    await this.events.add(events);
     if (keys.account !== null && state.dayTimes.length + 1 === perAccountPerDay) {
       this.log?.warn(
         {

@@ -124,22 +124,35 @@ describe("today's list", () => {
 });
 
 describe('the event log', () => {
-  it('gives the latest events under a key after a time, oldest first, and clears and purges them', async () => {
+  it('gives the latest events under each key after a time, oldest first, and clears and purges them', async () => {
     const log = server.app.store.events;
-    await log.add(['a', 'b'], 1000);
-    await log.add(['a'], 2000);
-    await log.add(['a'], 3000);
-    await log.add([], 3500);
-    expect(await log.recent('a', 0, 10)).toEqual([1000, 2000, 3000]);
-    expect(await log.recent('a', 1000, 10)).toEqual([2000, 3000]);
-    expect(await log.recent('a', 0, 2)).toEqual([2000, 3000]);
+    const at = (key: string, ...times: number[]) => times.map((time) => ({ key, at: time }));
+    await log.add([...at('a', 1000), ...at('b', 1000)]);
+    await log.add([...at('a', 3000), ...at('d', 500, 700)]);
+    await log.add(at('a', 2000));
+    await log.add([]);
+    expect(await log.recent([])).toEqual([]);
+    expect(
+      await log.recent([
+        { key: 'a', after: 0, limit: 10 },
+        { key: 'a', after: 1000, limit: 10 },
+        { key: 'a', after: 0, limit: 2 },
+        { key: 'none', after: 0, limit: 10 },
+        { key: 'd', after: 0, limit: 10 },
+        { key: 'a', after: 0, limit: 0 },
+      ]),
+    ).toEqual([[1000, 2000, 3000], [2000, 3000], [2000, 3000], [], [500, 700], []]);
     // Another instance's events count the same.
-    expect(await other.events.recent('b', 0, 10)).toEqual([1000]);
+    expect(await other.events.recent([{ key: 'b', after: 0, limit: 10 }])).toEqual([[1000]]);
     await other.events.clear('a');
-    expect(await log.recent('a', 0, 10)).toEqual([]);
-    await log.add(['c'], Date.UTC(2030, 0, 1));
+    expect(await log.recent([{ key: 'a', after: 0, limit: 10 }])).toEqual([[]]);
+    await log.add(at('c', Date.UTC(2030, 0, 1)));
     await log.purge(1000);
-    expect(await log.recent('b', 0, 10)).toEqual([]);
-    expect(await log.recent('c', 0, 10)).toEqual([Date.UTC(2030, 0, 1)]);
+    expect(
+      await log.recent([
+        { key: 'b', after: 0, limit: 10 },
+        { key: 'c', after: 0, limit: 10 },
+      ]),
+    ).toEqual([[], [Date.UTC(2030, 0, 1)]]);
   });
 });

@@ -154,7 +154,7 @@ export const appointmentRoutes: FastifyPluginAsync<AppointmentOptions> = async (
       const now = clock();
       const wait = await eventWait(app.store.events, bookings, maxBookingsPerMinute, MINUTE, now);
       if (wait > 0) return tooMany(reply, wait, 'Too many bookings.');
-      await app.store.events.add([bookings], now);
+      await app.store.events.add([{ key: bookings, at: now }]);
       try {
         const created = await store.createAppointment({
           name,

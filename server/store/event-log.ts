@@ -1,11 +1,25 @@
 // Timed events counted per key in sliding windows: failed sign-ins, refused attempts, bookings.
 // Kept in the database, so every instance on one database sees the same counts.
 
+export interface LoggedEvent {
+  key: string;
+  /** Milliseconds since the epoch. */
+  at: number;
+}
+
+export interface RecentQuery {
+  key: string;
+  /** Only events later than this count. */
+  after: number;
+  /** At most this many of the latest. */
+  limit: number;
+}
+
 export interface EventLog {
-  /** Records one event at `at` (ms since the epoch) under each of `keys`. */
-  add(keys: readonly string[], at: number): Promise<void>;
-  /** The times, oldest first, of the latest `limit` events under `key` later than `after`. */
-  recent(key: string, after: number, limit: number): Promise<number[]>;
+  /** Records the events, in one write. */
+  add(events: readonly LoggedEvent[]): Promise<void>;
+  /** For each query, in its order: the times, oldest first, of its latest events. Read in one query. */
+  recent(queries: readonly RecentQuery[]): Promise<number[][]>;
   /** Forgets every event under `key`. */
   clear(key: string): Promise<void>;
   /** Drops every event at or before `before`; run now and then. */

@@ -1,11 +1,11 @@
-import type { EventLog } from '../store/event-log';
+import type { EventLog, LoggedEvent, RecentQuery } from '../store/event-log';
 
 /** The event log in a map, for tests of what counts in it. */
 export class MemoryEventLog implements EventLog {
   readonly events = new Map<string, number[]>();
 
-  async add(keys: readonly string[], at: number): Promise<void> {
-    for (const key of keys) {
+  async add(events: readonly LoggedEvent[]): Promise<void> {
+    for (const { key, at } of events) {
       const times = this.events.get(key) ?? [];
       times.push(at);
       times.sort((a, b) => a - b);
@@ -13,9 +13,11 @@ export class MemoryEventLog implements EventLog {
     }
   }
 
-  async recent(key: string, after: number, limit: number): Promise<number[]> {
-    const times = (this.events.get(key) ?? []).filter((at) => at > after);
-    return limit > 0 ? times.slice(-limit) : [];
+  async recent(queries: readonly RecentQuery[]): Promise<number[][]> {
+    return queries.map(({ key, after, limit }) => {
+      const times = (this.events.get(key) ?? []).filter((at) => at > after);
+      return limit > 0 ? times.slice(-limit) : [];
+    });
   }
 
   async clear(key: string): Promise<void> {

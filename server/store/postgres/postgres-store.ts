@@ -142,15 +142,22 @@ export class PostgresStore implements Store {
     private readonly options: StoreOptions,
   ) {
     this.events = {
-      add: async (keys, at) => {
-        if (keys.length) await db`INSERT INTO events ${db(keys.map((key) => ({ key, at })))}`;
+      add: async (events) => {
+        if (events.length) await db`INSERT INTO events ${db(events.map(({ key, at }) => ({ key, at })))}`;
       },
-      recent: async (key, after, limit) =>
-        (
-          await db`SELECT at::float8 AS at FROM
-            (SELECT at FROM events WHERE key = ${key} AND at > ${after} ORDER BY at DESC LIMIT ${limit}) e
-            ORDER BY at`
-        ).map((row) => row.at as number),
+      // Every key's latest times in one round trip: a refused sign-in reads four keys.
+      recent: async (queries) => {
+        const found: number[][] = queries.map(() => []);
+        if (!queries.length) return found;
+        const rows = await db`SELECT q.i::int AS i, e.at::float8 AS at
+          FROM unnest(${queries.map((q) => q.key)}::text[], ${queries.map((q) => q.after)}::bigint[],
+            ${queries.map((q) => q.limit)}::int[]) WITH ORDINALITY AS q(key, after, lim, i)
+          CROSS JOIN LATERAL (SELECT at FROM events
+            WHERE key = q.key COLLATE "C" AND at > q.after ORDER BY at DESC LIMIT q.lim) e
+          ORDER BY q.i, e.at`;
+        for (const row of rows) found[(row.i as number) - 1]?.push(row.at as number);
+        return found;
+      },
       clear: async (key) => void (await db`DELETE FROM events WHERE key = ${key}`),
       purge: async (before) => void (await db`DELETE FROM events WHERE at <= ${before}`),
     };

@@ -135,16 +135,16 @@ export class SqliteStore implements Store {
     private readonly options: StoreOptions,
   ) {
     this.events = {
-      add: async (keys, at) => {
+      add: async (events) => {
         const insert = this.statement('INSERT INTO events (key, at) VALUES (?, ?)');
-        this.db.transaction(() => keys.forEach((key) => insert.run(key, at)))();
+        this.db.transaction(() => events.forEach(({ key, at }) => insert.run(key, at)))();
       },
-      recent: async (key, after, limit) =>
-        this.statement(
+      recent: async (queries) => {
+        const select = this.statement(
           `SELECT at FROM (SELECT at FROM events WHERE key = ? AND at > ? ORDER BY at DESC LIMIT ?) ORDER BY at`,
-        )
-          .pluck()
-          .all(key, after, limit) as number[],
+        ).pluck();
+        return queries.map(({ key, after, limit }) => select.all(key, after, limit) as number[]);
+      },
       clear: async (key) => void this.statement('DELETE FROM events WHERE key = ?').run(key),
       purge: async (before) => void this.statement('DELETE FROM events WHERE at <= ?').run(before),
     };
