@@ -124,6 +124,15 @@ export function listQueries(filter: AppointmentFilter, page: number) {
   };
 }
 
+/** The names of RECORD_COLUMNS, in their order: each column's alias, or its own name. */
+const RECORD_KEYS = RECORD_COLUMNS.split(',').map(
+  (column) =>
+    column
+      .trim()
+      .split(/ AS |\./)
+      .pop() ?? '',
+);
+
 /** The store on SQLite through better-sqlite3: one connection, each statement prepared once. */
 export class SqliteStore implements Store {
   readonly kind = 'sqlite';
@@ -167,6 +176,22 @@ export class SqliteStore implements Store {
     return this.statement(sql).all(...params) as T[];
   }
 
+  /**
+   * Records of a query of RECORD_COLUMNS, read as arrays: better-sqlite3 builds a keyed row object
+   * about a third slower, and the record is built anew anyway.
+   */
+  private records(sql: string, ...params: unknown[]): AppointmentRecord[] {
+    return (
+      this.statement(sql)
+        .raw(true)
+        .all(...params) as unknown[][]
+    ).map((values) => {
+      const row: Record<string, unknown> = {};
+      RECORD_KEYS.forEach((key, i) => (row[key] = values[i]));
+      return toRecord(row as RecordRow);
+    });
+  }
+
   private one<T>(sql: string, ...params: unknown[]): T | undefined {
     return this.statement(sql).get(...params) as T | undefined;
   }
@@ -193,18 +218,17 @@ export class SqliteStore implements Store {
       (this.statement(count.sql)
         .pluck()
         .get(...count.params) as number) ?? 0;
-    const records =
-      (page - 1) * PAGE_SIZE < total ? this.rows<RecordRow>(rows.sql, ...rows.params).map(toRecord) : [];
+    const records = (page - 1) * PAGE_SIZE < total ? this.records(rows.sql, ...rows.params) : [];
     return { records, total };
   }
 
   async dayAfter(day: string, afterId: number, limit: number): Promise<AppointmentRecord[]> {
-    return this.rows<RecordRow>(
+    return this.records(
       `SELECT ${RECORD_COLUMNS} ${FROM} WHERE a.appointment_date = ? AND a.id > ? ORDER BY a.id LIMIT ?`,
       day,
       afterId,
       limit,
-    ).map(toRecord);
+    );
   }
 
   async find(id: number): Promise<AppointmentRecord | undefined> {
