@@ -4,6 +4,7 @@ import { fillRequired, saveButton, uniqueMobile } from './support/booking';
 import {
   cards,
   gate,
+  ids,
   pullToRefresh,
   rowIds,
   scrollBy,
@@ -178,101 +179,113 @@ test('the list: tapping a card opens its details, and Back returns to it as it w
   expect(seen.asked).toBe(1);
 });
 
-test('rows stay in reading and Tab order while the list scrolls down and up, and a card that scrolls away takes the focus with it', async ({
-  page,
-}) => {
-  await signIn(page);
-  const seen = await openTodayRecorded(page);
-  const all = seen.all;
-  // The rows as assistive technology reads them (the browser's accessibility tree): [index, id] each.
-  const cdp = await page.context().newCDPSession(page);
-  const inReadingOrder = async (): Promise<number[][]> => {
-    const list = await cdp.send('Runtime.evaluate', {
-      expression: `document.querySelector('.ion-page:not(.ion-page-hidden) .appointment-list')`,
-    });
-    const { node } = await cdp.send('DOM.describeNode', { objectId: list.result.objectId! });
-    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
-      backendNodeId: node.backendNodeId,
-      fetchRelatives: true,
-    });
-    const listNode = nodes.find((n) => n.backendDOMNodeId === node.backendNodeId)!;
-    const rows: number[][] = [];
-    for (const childId of listNode.childIds ?? []) {
-      const child = nodes.find((n) => n.nodeId === childId)!;
-      const { node: row } = await cdp.send('DOM.describeNode', { backendNodeId: child.backendDOMNodeId! });
-      const attributes = row.attributes ?? [];
-      const attribute = (name: string) => Number(attributes[attributes.indexOf(name) + 1]);
-      rows.push([attribute('data-index'), attribute('data-id')]);
-    }
-    return rows;
-  };
-  // Consecutive rows holding the backend's appointments, in reading order, and covering the view.
-  const rowsInOrder = async () => {
-    const rows = await inReadingOrder();
-    const first = rows[0]![0]!;
-    const covered = await visiblePage(page)
-      .locator('.appointment-list')
-      .evaluate((list) => {
-        const view = list.closest('ion-content')!.getBoundingClientRect();
-        const boxes = [...list.children].map((row) => row.getBoundingClientRect());
-        const whole = list.getBoundingClientRect();
-        const top = Math.min(...boxes.map((box) => box.top));
-        const bottom = Math.max(...boxes.map((box) => box.bottom));
-        return top <= Math.max(view.top, whole.top) && bottom >= Math.min(view.bottom, whole.bottom);
+// Where the browser cannot order reading and Tab by style (WebKit), the list puts its rows in order in
+// the DOM: that path runs here with `reading-flow` reported unsupported.
+for (const ordered of ['by style', 'in the DOM'] as const) {
+  test(`rows stay in reading and Tab order while the list scrolls down and up, and a card that scrolls away takes the focus with it (ordered ${ordered})`, async ({
+    page,
+  }) => {
+    if (ordered === 'in the DOM') {
+      await page.addInitScript(() => {
+        const supports = CSS.supports.bind(CSS);
+        CSS.supports = (...args: [string, string?]) =>
+          !/^\s*\(?\s*reading-flow\b/.test(args[0]) &&
+          (args.length === 1 ? supports(args[0]) : supports(args[0], args[1]!));
       });
-    const count = await visiblePage(page).locator('.appointment-list-row').count();
-    return (
-      covered &&
-      rows.length === count &&
-      rows.every(([index, id], i) => index === first + i && id === all[index!])
-    );
-  };
-  for (const step of [500, 500, 1_300, -390, -1_300, 3_000, -130, -2_600]) {
-    await scrollBy(page, step);
+    }
+    await signIn(page);
+    const seen = await openTodayRecorded(page);
+    const all = seen.all;
+    // The rows as assistive technology reads them (the browser's accessibility tree): [index, id] each.
+    const cdp = await page.context().newCDPSession(page);
+    const inReadingOrder = async (): Promise<number[][]> => {
+      const list = await cdp.send('Runtime.evaluate', {
+        expression: `document.querySelector('.ion-page:not(.ion-page-hidden) .appointment-list')`,
+      });
+      const { node } = await cdp.send('DOM.describeNode', { objectId: list.result.objectId! });
+      const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+        backendNodeId: node.backendNodeId,
+        fetchRelatives: true,
+      });
+      const listNode = nodes.find((n) => n.backendDOMNodeId === node.backendNodeId)!;
+      const rows: number[][] = [];
+      for (const childId of listNode.childIds ?? []) {
+        const child = nodes.find((n) => n.nodeId === childId)!;
+        const { node: row } = await cdp.send('DOM.describeNode', { backendNodeId: child.backendDOMNodeId! });
+        const attributes = row.attributes ?? [];
+        const attribute = (name: string) => Number(attributes[attributes.indexOf(name) + 1]);
+        rows.push([attribute('data-index'), attribute('data-id')]);
+      }
+      return rows;
+    };
+    // Consecutive rows holding the backend's appointments, in reading order, and covering the view.
+    const rowsInOrder = async () => {
+      const rows = await inReadingOrder();
+      const first = rows[0]![0]!;
+      const covered = await visiblePage(page)
+        .locator('.appointment-list')
+        .evaluate((list) => {
+          const view = list.closest('ion-content')!.getBoundingClientRect();
+          const boxes = [...list.children].map((row) => row.getBoundingClientRect());
+          const whole = list.getBoundingClientRect();
+          const top = Math.min(...boxes.map((box) => box.top));
+          const bottom = Math.max(...boxes.map((box) => box.bottom));
+          return top <= Math.max(view.top, whole.top) && bottom >= Math.min(view.bottom, whole.bottom);
+        });
+      const count = await visiblePage(page).locator('.appointment-list-row').count();
+      return (
+        covered &&
+        rows.length === count &&
+        rows.every(([index, id], i) => index === first + i && id === all[index!])
+      );
+    };
+    for (const step of [500, 500, 1_300, -390, -1_300, 3_000, -130, -2_600]) {
+      await scrollBy(page, step);
+      await expect.poll(rowsInOrder).toBe(true);
+    }
+    // A shorter view keeps fewer rows, a taller one more.
+    for (const [height, step] of [
+      [520, 900],
+      [844, -400],
+      [700, 1_700],
+    ] as const) {
+      await page.setViewportSize({ width: 390, height });
+      await scrollBy(page, step);
+      await expect.poll(rowsInOrder).toBe(true);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
     await expect.poll(rowsInOrder).toBe(true);
-  }
-  // A shorter view keeps fewer rows, a taller one more.
-  for (const [height, step] of [
-    [520, 900],
-    [844, -400],
-    [700, 1_700],
-  ] as const) {
-    await page.setViewportSize({ width: 390, height });
-    await scrollBy(page, step);
-    await expect.poll(rowsInOrder).toBe(true);
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
-  await expect.poll(rowsInOrder).toBe(true);
 
-  // Tab goes from a card to the next appointment's card, and Shift+Tab back, wherever the rows lie.
-  const focusedIndex = () =>
-    page.evaluate(() =>
-      Number(document.activeElement?.closest<HTMLElement>('.appointment-list-row')?.dataset.index),
+    // Tab goes from a card to the next appointment's card, and Shift+Tab back, wherever the rows lie.
+    const focusedIndex = () =>
+      page.evaluate(() =>
+        Number(document.activeElement?.closest<HTMLElement>('.appointment-list-row')?.dataset.index),
+      );
+    const third = (await inReadingOrder())[2]![0]!;
+    await visiblePage(page).locator(`.appointment-list-row[data-index="${third}"] .appointment-card`).focus();
+    for (const next of [1, 2, 3, 4, 5]) {
+      await page.keyboard.press('Tab');
+      expect(await focusedIndex()).toBe(third + next);
+    }
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedIndex()).toBe(third + 4);
+
+    // Scrolled far away, the focused card's row now holds another appointment, or none: it is not focused.
+    const focusedId = await page.evaluate(
+      () => document.activeElement?.closest<HTMLElement>('.appointment-list-row')?.dataset.id,
     );
-  const third = (await inReadingOrder())[2]![0]!;
-  await visiblePage(page).locator(`.appointment-list-row[data-index="${third}"] .appointment-card`).focus();
-  for (const next of [1, 2, 3, 4, 5]) {
-    await page.keyboard.press('Tab');
-    expect(await focusedIndex()).toBe(third + next);
-  }
-  await page.keyboard.press('Shift+Tab');
-  expect(await focusedIndex()).toBe(third + 4);
-
-  // Scrolled far away, the focused card's row now holds another appointment, or none: it is not focused.
-  const focusedId = await page.evaluate(
-    () => document.activeElement?.closest<HTMLElement>('.appointment-list-row')?.dataset.id,
-  );
-  await scrollBy(page, 3_000);
-  await expect
-    .poll(() =>
-      page.evaluate((id) => {
-        const row = document.activeElement?.closest<HTMLElement>('.appointment-list-row');
-        return !row || row.dataset.id === id;
-      }, focusedId),
-    )
-    .toBe(true);
-  await expect.poll(async () => (await inReadingOrder())[0]![0]).toBeGreaterThan(third + 10);
-});
+    await scrollBy(page, 3_000);
+    await expect
+      .poll(() =>
+        page.evaluate((id) => {
+          const row = document.activeElement?.closest<HTMLElement>('.appointment-list-row');
+          return !row || row.dataset.id === id;
+        }, focusedId),
+      )
+      .toBe(true);
+    await expect.poll(async () => (await inReadingOrder())[0]![0]).toBeGreaterThan(third + 10);
+  });
+}
 
 test('rows are as tall as a drawn card, also once the cards grow, and a long name keeps to one line', async ({
   page,
@@ -418,4 +431,43 @@ test('a booking for today is in the list at the next visit, which asks once', as
   await openToday(page);
   await page.waitForTimeout(500);
   expect(seen.asked).toBe(2);
+});
+
+test('a touched and focused card that scrolls away shows nothing of its appointment on the next one', async ({
+  page,
+}) => {
+  await signIn(page);
+  const many = ids(1, 120).map((id) => wireAppointment(id, { name: `Patient Number ${id}` }));
+  await page.route(TODAY, (route) => route.fulfill({ json: { status: true, data: many } }));
+  await openToday(page);
+  const row = visiblePage(page).locator('.appointment-list-row[data-index="1"]');
+  const card = row.locator('.appointment-card');
+  await expect(card).toContainText('Patient Number 2');
+  await settled(page);
+  const element = await row.elementHandle();
+  // A press that is dragged off before it is let go: the ripple starts, no tap.
+  const box = (await card.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, 20, { steps: 4 });
+  await page.mouse.up();
+  await card.focus();
+  await expect(card).toHaveClass(/appointment-card-touched/);
+  await expect(card.locator('ion-ripple-effect')).toHaveCount(1);
+
+  await scrollBy(page, 3_000);
+  // The same element now holds another appointment.
+  await expect.poll(() => element!.evaluate((e) => (e as HTMLElement).dataset.id)).not.toBe('2');
+  const now = await element!.evaluate((e) => {
+    const reused = e.querySelector('.appointment-card')!;
+    return {
+      id: (e as HTMLElement).dataset.id,
+      name: reused.querySelector('.appointment-card-name')!.textContent,
+      touched: reused.classList.contains('appointment-card-touched'),
+      ripples: reused.querySelectorAll('ion-ripple-effect').length,
+      focused: reused === document.activeElement || reused.contains(document.activeElement),
+    };
+  });
+  expect(now.name).toBe(`Patient Number ${now.id}`);
+  expect(now).toMatchObject({ touched: false, ripples: 0, focused: false });
 });

@@ -12,7 +12,8 @@ import { useProviderState } from '@/core/state/notifier-provider';
 import { applyPalette } from '@/core/theme/apply-palette';
 import { usePrefersDark } from '@/core/theme/use-prefers-dark';
 import { createAppStore } from '@/providers/app-store';
-import { authProvider, themeModeProvider } from '@/providers/auth-provider';
+import { authProvider } from '@/providers/auth-provider';
+import { themeModeProvider } from '@/providers/theme-mode-provider';
 import { AppRouter } from '@/routes/app-router';
 
 /** The root: the theme mode on <html>, and the pages. */

@@ -1,6 +1,7 @@
 import { createStore } from 'jotai';
 import type { Store } from '@/core/state/store';
-import { authProvider, themeModeProvider } from '@/providers/auth-provider';
+import { authProvider } from '@/providers/auth-provider';
+import { themeModeProvider } from '@/providers/theme-mode-provider';
 
 /**
  * The app's container. The notifiers with start-up work (the stored theme mode, the stored sign-in) begin

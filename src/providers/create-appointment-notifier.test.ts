@@ -1,5 +1,5 @@
 import { createStore } from 'jotai';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NetworkException } from '@/core/errors/app-exception';
 import type { LoadState } from '@/core/state/load-state';
 import { AppointmentModel } from '@/models/appointment-model';
@@ -10,17 +10,9 @@ import {
   todayAppointmentsProvider,
 } from '@/providers/appointment-provider';
 import { jsonReply, type ScriptedReply } from '@/test-support/test-server';
-import { WireFixture } from '@/test-support/wire-fixture';
+import { wireForTests } from '@/test-support/wire-fixture';
 
-let wire: WireFixture;
-beforeAll(async () => {
-  wire = await WireFixture.start();
-});
-afterAll(() => wire.close());
-beforeEach(() => {
-  wire.reset();
-  wire.device.signIn('tok');
-});
+const wire = wireForTests({ signedInAs: 'tok' });
 
 const record = new AppointmentModel({
   id: 0,

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { themeModeProvider } from '@/providers/auth-provider';
+import { themeModeProvider } from '@/providers/theme-mode-provider';
 import { storageServiceProvider } from '@/providers/service-providers';
 import { MemoryKeyValueStore } from '@/test-support/memory-key-value-store';
 import { StorageService } from '@/services/storage-service';

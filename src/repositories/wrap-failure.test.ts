@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   AppException,
   AuthException,
@@ -15,24 +15,10 @@ import type { AuthService } from '@/services/auth-service';
 import { failed, settle } from '@/test-support/settle';
 import { jsonReply, textReply } from '@/test-support/test-server';
 import type { ScriptedReply } from '@/test-support/test-server';
-import { WireFixture } from '@/test-support/wire-fixture';
+import { hangingWireForTests, wireForTests, type WireFixture } from '@/test-support/wire-fixture';
 
-let wire: WireFixture;
-// A second wiring with a short connect time-out, against a server that never answers.
-let hasty: WireFixture;
-beforeAll(async () => {
-  wire = await WireFixture.start();
-  hasty = await WireFixture.start({ connectTimeoutMs: 100 });
-  hasty.server.respond({ hang: true });
-});
-afterAll(async () => {
-  await wire.close();
-  await hasty.close();
-});
-beforeEach(() => {
-  wire.reset();
-  wire.device.signIn('tok');
-});
+const wire = wireForTests({ signedInAs: 'tok' });
+const hasty = hangingWireForTests();
 
 const booking = new AppointmentModel({
   id: 0,

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   AppException,
   AuthException,
@@ -12,17 +12,9 @@ import { parseJson } from '@/models/json-parse';
 import { failed, settle } from '@/test-support/settle';
 import { jsonReply, textReply } from '@/test-support/test-server';
 import type { ScriptedReply } from '@/test-support/test-server';
-import { WireFixture } from '@/test-support/wire-fixture';
+import { wireForTests } from '@/test-support/wire-fixture';
 
-let wire: WireFixture;
-beforeAll(async () => {
-  wire = await WireFixture.start();
-});
-afterAll(() => wire.close());
-beforeEach(() => {
-  wire.reset();
-  wire.device.signIn('tok');
-});
+const wire = wireForTests({ signedInAs: 'tok' });
 
 const one = { id: 1, doctor_id: 3, name: 'Ann', appointment_date: '2026-12-20', status: 'Pending' };
 const two = { id: 2, doctor_id: 4, patient_name: 'Bob', appointment_date: '2026-12-20', is_opd: 1 };

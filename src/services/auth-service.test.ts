@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   AppException,
   AuthException,
@@ -11,21 +11,10 @@ import { JsonFormatError, JsonTypeError } from '@/models/json';
 import { failed, settle } from '@/test-support/settle';
 import { jsonReply, textReply } from '@/test-support/test-server';
 import type { ScriptedReply } from '@/test-support/test-server';
-import { WireFixture } from '@/test-support/wire-fixture';
+import { hangingWireForTests, wireForTests } from '@/test-support/wire-fixture';
 
-let wire: WireFixture;
-// A second wiring with a short connect time-out, against a server that never answers.
-let hasty: WireFixture;
-beforeAll(async () => {
-  wire = await WireFixture.start();
-  hasty = await WireFixture.start({ connectTimeoutMs: 100 });
-  hasty.server.respond({ hang: true });
-});
-afterAll(async () => {
-  await wire.close();
-  await hasty.close();
-});
-beforeEach(() => wire.reset());
+const wire = wireForTests();
+const hasty = hangingWireForTests();
 
 const desk = {
   id: 1,

@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NetworkException, ServerException } from '@/core/errors/app-exception';
 import { JsonFormatError, JsonTypeError } from '@/models/json';
 import { failed, settle } from '@/test-support/settle';
 import { jsonReply } from '@/test-support/test-server';
 import type { ScriptedReply } from '@/test-support/test-server';
-import { WireFixture } from '@/test-support/wire-fixture';
+import { wireForTests } from '@/test-support/wire-fixture';
 
-let wire: WireFixture;
-beforeAll(async () => {
-  wire = await WireFixture.start();
-});
-afterAll(() => wire.close());
-beforeEach(() => wire.reset());
+const wire = wireForTests();
 
 // Doctors and references follow one pattern; each row runs for both with their own path and list key.
 const lists = [

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { ApiClient } from '@/core/network/api-client';
 import type { ApiClientOptions } from '@/core/network/api-client';
 import { NetworkInfo } from '@/core/network/network-info';
@@ -61,4 +62,44 @@ export class WireFixture {
   close(): Promise<void> {
     return this.server.close();
   }
+}
+
+/** Stands for the value `current` gives at each use: a wiring made in a hook, named before it exists. */
+function forwardTo<T extends object>(current: () => T): T {
+  return new Proxy({} as T, {
+    get: (_, key) => {
+      const target = current();
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+    set: (_, key, value) => Reflect.set(current(), key, value),
+  });
+}
+
+/**
+ * The wiring of a test file: started before its tests, closed after them, and reset before each test
+ * (signed in with `signedInAs` when given).
+ */
+export function wireForTests({ signedInAs }: { signedInAs?: string } = {}): WireFixture {
+  let wire: WireFixture | undefined;
+  beforeAll(async () => {
+    wire = await WireFixture.start();
+  });
+  afterAll(() => wire?.close());
+  beforeEach(() => {
+    wire!.reset();
+    if (signedInAs !== undefined) wire!.device.signIn(signedInAs);
+  });
+  return forwardTo(() => wire!);
+}
+
+/** A wiring with a short connect time-out, against a server that never answers. */
+export function hangingWireForTests(): WireFixture {
+  let wire: WireFixture | undefined;
+  beforeAll(async () => {
+    wire = await WireFixture.start({ connectTimeoutMs: 100 });
+    wire.server.respond({ hang: true });
+  });
+  afterAll(() => wire?.close());
+  return forwardTo(() => wire!);
 }

@@ -59,7 +59,13 @@ export interface AppointmentCardProps {
   onTap: () => void;
 }
 
-/** One appointment as a tappable card: the patient, the status chip, the day and the doctor. */
+/**
+ * One appointment as a tappable card: the patient, the status chip, the day and the doctor.
+ *
+ * A list reuses its card elements: as it scrolls, a card is given another appointment without being
+ * rebuilt. So any state a card keeps must be keyed by the appointment's id (as the touch is here), and the
+ * list drops the focus when a row is given another appointment.
+ */
 export function AppointmentCard({ appointment, onTap }: AppointmentCardProps) {
   const status = appointment.displayStatus;
   // The ripple is added at the card's first touch, which comes before the ripple starts (a tenth of a

@@ -52,6 +52,40 @@ function markChosenDayPressed(datetime: HTMLElement): () => void {
 }
 
 /**
+ * ion-datetime shows its days once its visibility observer has seen it on screen, and hides them again
+ * when the observer reports it off screen. WebKit may report it off screen while the dialog animates in,
+ * after which no report brings the days back. While the dialog is open, a calendar that has lost that
+ * mark (or has not got it when the dialog is in place) has its tracker hidden for two frames and shown
+ * again, so that the toolkit's own observers see it come on screen and set it up again.
+ */
+function keepCalendarShown(datetime: HTMLElement): () => void {
+  let open = true;
+  let nudging = false;
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const ready = () => datetime.classList.contains('datetime-ready');
+  const nudge = async () => {
+    const tracker = datetime.shadowRoot?.querySelector<HTMLElement>('.intersection-tracker');
+    if (nudging || !tracker) return;
+    nudging = true;
+    for (let tries = 0; open && !ready() && tries < 5; tries++) {
+      tracker.style.display = 'none';
+      await frame();
+      await frame();
+      tracker.style.removeProperty('display');
+      for (let wait = 0; wait < 6; wait++) await frame();
+    }
+    nudging = false;
+  };
+  const observer = new MutationObserver(() => void nudge());
+  observer.observe(datetime, { attributeFilter: ['class'] });
+  void nudge();
+  return () => {
+    open = false;
+    observer.disconnect();
+  };
+}
+
+/**
  * Cancel and Done lie in the calendar's own shadow root, out of the app's styles' reach: they are given
  * the app's button text (as written, not upper-cased) and a finger-sized height there.
  */
@@ -97,6 +131,8 @@ export async function pickDate(
   const modal = await modalController.create({ component: page, cssClass: 'date-picker' });
   const unmark = markChosenDayPressed(datetime);
   await modal.present();
+  const release = keepCalendarShown(datetime);
+  void modal.onWillDismiss().then(release);
   onPresent?.(modal);
   const { role } = await modal.onDidDismiss();
   unmark();

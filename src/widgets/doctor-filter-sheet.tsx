@@ -5,6 +5,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { createPortal, flushSync } from 'react-dom';
 import type { DoctorModel } from '@/models/doctor-model';
 import { clearAllOutline } from '@/widgets/app-icons';
+import { alignSheetToPixels } from '@/widgets/sheet-drag-mend';
 import '@/widgets/doctor-filter-sheet.css';
 
 defineModal();
@@ -76,6 +77,7 @@ export function useDoctorFilterSheet() {
       htmlAttributes: { 'aria-label': 'Filter by doctor' },
     });
     open.current = modal;
+    alignSheetToPixels(modal);
     // The rows are drawn before the sheet opens, so that it opens at their height.
     flushSync(() => setShown({ host, doctors, modal }));
     try {

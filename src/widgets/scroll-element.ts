@@ -57,14 +57,22 @@ export function watchScrollAndSize(
   onScroll: () => void,
   onResize: (height: number) => void,
 ): () => void {
+  // Reported at the next frame rather than inside the observer's callback: what `onResize` draws changes
+  // the layout, and a change made during the callback can leave notifications undelivered, which WebKit
+  // reports as an error ("ResizeObserver loop completed with undelivered notifications").
+  let frame = 0;
   const resized = new ResizeObserver((entries) => {
     const entry = entries[entries.length - 1];
-    if (entry) onResize(entry.contentRect.height);
+    if (!entry) return;
+    const height = entry.contentRect.height;
+    cancelAnimationFrame(frame);
+    frame = requestAnimationFrame(() => onResize(height));
   });
   element.addEventListener('scroll', onScroll, { passive: true });
   resized.observe(element);
   return () => {
     element.removeEventListener('scroll', onScroll);
     resized.disconnect();
+    cancelAnimationFrame(frame);
   };
 }

@@ -8,7 +8,8 @@ import {
   todayOutline,
 } from 'ionicons/icons';
 import { useNotifier, useProviderState } from '@/core/state/notifier-provider';
-import { authProvider, themeModeProvider } from '@/providers/auth-provider';
+import { authProvider } from '@/providers/auth-provider';
+import { themeModeProvider } from '@/providers/theme-mode-provider';
 import { useAppNavigation } from '@/routes/app-navigation';
 import { useConfirmLogout } from '@/routes/confirm-logout';
 import { initialOf } from '@/utils/name-utils';

@@ -60,11 +60,29 @@ export function ChangePasswordScreen() {
     }
   });
 
-  const toggle = (field: keyof ChangePasswordForm, label: string) => (
-    <PasswordToggle
-      hidden={hidden[field]}
-      name={label.toLowerCase()}
-      onToggle={() => setHidden((current) => ({ ...current, [field]: !current[field] }))}
+  /** One of the three password fields, each with its own show/hide toggle. */
+  const passwordField = (
+    name: keyof ChangePasswordForm,
+    label: string,
+    validator: (value: string) => string | null,
+    icon: string,
+    autocomplete: 'current-password' | 'new-password',
+  ) => (
+    <CustomTextField
+      label={label}
+      control={control}
+      name={name}
+      validator={validator}
+      obscureText={hidden[name]}
+      prefixIcon={icon}
+      suffixIcon={
+        <PasswordToggle
+          hidden={hidden[name]}
+          name={label.toLowerCase()}
+          onToggle={() => setHidden((current) => ({ ...current, [name]: !current[name] }))}
+        />
+      }
+      autocomplete={autocomplete}
     />
   );
 
@@ -77,36 +95,21 @@ export function ChangePasswordScreen() {
           onSubmit={(event) => void _changePassword(event)}
           onKeyDown={submitOnEnter(() => void _changePassword())}
         >
-          <CustomTextField
-            label="Current Password"
-            control={control}
-            name="currentPassword"
-            validator={Validators.password}
-            obscureText={hidden.currentPassword}
-            prefixIcon={lockClosedOutline}
-            suffixIcon={toggle('currentPassword', 'Current Password')}
-            autocomplete="current-password"
-          />
-          <CustomTextField
-            label="New Password"
-            control={control}
-            name="newPassword"
-            validator={Validators.password}
-            obscureText={hidden.newPassword}
-            prefixIcon={lockResetIcon}
-            suffixIcon={toggle('newPassword', 'New Password')}
-            autocomplete="new-password"
-          />
-          <CustomTextField
-            label="Confirm New Password"
-            control={control}
-            name="confirmPassword"
-            validator={(value) => Validators.confirmPassword(value, getValues().newPassword)}
-            obscureText={hidden.confirmPassword}
-            prefixIcon={lockResetIcon}
-            suffixIcon={toggle('confirmPassword', 'Confirm New Password')}
-            autocomplete="new-password"
-          />
+          {passwordField(
+            'currentPassword',
+            'Current Password',
+            Validators.password,
+            lockClosedOutline,
+            'current-password',
+          )}
+          {passwordField('newPassword', 'New Password', Validators.password, lockResetIcon, 'new-password')}
+          {passwordField(
+            'confirmPassword',
+            'Confirm New Password',
+            (value) => Validators.confirmPassword(value, getValues().newPassword),
+            lockResetIcon,
+            'new-password',
+          )}
           <SubmitButton label="Update Password" busy={busy} busyLabel="Updating password" />
         </form>
       </IonContent>

@@ -11,7 +11,8 @@ import {
   refreshOutline,
 } from 'ionicons/icons';
 import { useNotifier, useProviderState } from '@/core/state/notifier-provider';
-import { authProvider, themeModeProvider } from '@/providers/auth-provider';
+import { authProvider } from '@/providers/auth-provider';
+import { themeModeProvider } from '@/providers/theme-mode-provider';
 import { useAppNavigation } from '@/routes/app-navigation';
 import { BackAppBar } from '@/routes/back-app-bar';
 import { useConfirmLogout } from '@/routes/confirm-logout';
