@@ -3,6 +3,9 @@ import type { CapacitorConfig } from '@capacitor/cli';
 // `npm test` syncs a copy of the native projects with a phone build of its own (scripts/native-check.mjs),
 // leaving android/, ios/ and dist/ as they are.
 const checkDir = process.env.ORLENDA_NATIVE_CHECK_DIR;
+// A debug build against a backend on this machine (`npm run build:native -- --debug`): its HTTPS page may
+// call http://10.0.2.2 (Android's own network config limits plain HTTP to this machine, in debug only).
+const debugBuild = process.env.ORLENDA_NATIVE_DEBUG === '1';
 
 const config: CapacitorConfig = {
   appId: 'com.orlenda.desk',
@@ -13,8 +16,8 @@ const config: CapacitorConfig = {
   backgroundColor: '#1976d2',
   android: {
     ...(checkDir && { path: `${checkDir}/android` }),
-    // The app never loads plain-HTTP content into its HTTPS page.
-    allowMixedContent: false,
+    // The app never loads plain-HTTP content into its HTTPS page, but in a debug build.
+    allowMixedContent: debugBuild,
   },
   ...(checkDir && { ios: { path: `${checkDir}/ios` } }),
   plugins: {

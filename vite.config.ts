@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import { writeCompressedCopies } from './scripts/compressed-copies.mjs';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // @ionic/react defines, as soon as it loads, the elements of a few wrappers whatever the pages render: tabs,
@@ -37,6 +38,18 @@ function dropUnusedIonicDefinitions(): Plugin {
         ? 'export function defineCustomElement() {}\nexport class IonTab extends HTMLElement {}'
         : null;
     },
+  };
+}
+
+// The backend sends the .br and .gz copies as they are, so it compresses nothing at start. The web build
+// only: the phone apps load their files from the phone itself.
+function compressedCopies(): Plugin {
+  let outDir = '';
+  return {
+    name: 'orlenda:compressed-copies',
+    apply: 'build',
+    configResolved: (config) => void (outDir = config.build.outDir),
+    closeBundle: () => void writeCompressedCopies(outDir),
   };
 }
 
@@ -90,7 +103,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     dropUnusedIonicDefinitions(),
-    ...(mode === 'native' || mode === 'test' ? [] : offlineWorker()),
+    ...(mode === 'native' || mode === 'test' ? [] : [...offlineWorker(), compressedCopies()]),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,14 +1,14 @@
-// The built app's scripts and styles over HTTP: compressed in memory at start (server/compressed-assets)
-// against @fastify/static's `preCompressed`, reading .br and .gz files written beside them at build time.
-// Both servers serve one copy of dist/ (run `npm run build` first), in turns, in the same run.
+// The built app's scripts and styles over HTTP as the backend serves them: the .br and .gz copies written at
+// build time, sent by @fastify/static's `preCompressed`, against the same files compressed once into memory
+// (as the backend did before), on one copy of dist/ (run `npm run build` first), in turns, in one run.
 import autocannon from 'autocannon';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, relative, sep } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { writeCompressedCopies } from '../scripts/compressed-copies.mjs';
 import { startServer } from '../server/tools/start-server';
 
-const PORT = 8742;
+const PORT = Number(process.env.BENCH_PORT ?? 8742);
 const CONNECTIONS = 16;
 const ROUNDS = 3;
 const SECONDS = 3;
@@ -20,21 +20,15 @@ if (!existsSync('dist/index.html')) {
 const root = mkdtempSync(join(tmpdir(), 'orlenda-assets-'));
 cpSync('dist', root, { recursive: true });
 
-// What a build step would leave for preCompressed: a .br and a .gz beside each script and style.
+// The build writes the .br and .gz copies; a copy of an older build gets them here.
+writeCompressedCopies(root);
 const assets: { path: string; bytes: number }[] = [];
 const walk = (folder: string) => {
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
     const path = join(folder, entry.name);
     if (entry.isDirectory()) walk(path);
-    else if (['.js', '.css'].includes(extname(path))) {
-      const body = readFileSync(path);
-      if (body.length < 1024) continue;
-      writeFileSync(
-        `${path}.br`,
-        brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 10 } }),
-      );
-      writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
-      assets.push({ path: `/${relative(root, path).split(sep).join('/')}`, bytes: body.length });
+    else if (['.js', '.css'].includes(extname(path)) && existsSync(`${path}.br`)) {
+      assets.push({ path: `/${relative(root, path).split(sep).join('/')}`, bytes: statSync(path).size });
     }
   }
 };
@@ -44,13 +38,13 @@ const picked = assets.slice(0, 8).map((a) => a.path);
 console.log(`${assets.length} scripts and styles; the load asks for the ${picked.length} largest with br`);
 
 const results = new Map<string, { requests: number; seconds: number; errors: number }>();
-const variants = ['in memory (compressed-assets)', 'preCompressed (@fastify/static)'];
+const variants = ['preCompressed (served-app)', 'in memory, compressed at start'];
 try {
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, name] of variants.entries()) {
       const server = await startServer(
         PORT,
-        { ORLENDA_STATIC_DIR: root, ...(i === 1 ? { ASSETS: 'precompressed' } : {}) },
+        { ORLENDA_STATIC_DIR: root, ...(i === 1 ? { ASSETS: 'memory' } : {}) },
         'server/tools/asset-server.ts',
       );
       try {

@@ -25,7 +25,7 @@ import { signIn, startServer, type RunningServer } from '../server/tools/start-s
 const APPOINTMENTS = 1_000_000;
 const DAYS = 365;
 const EXTRA_DOCTORS = 36;
-const PORT = 8740;
+const PORT = Number(process.env.BENCH_PORT ?? 8740);
 const CONNECTIONS = 16;
 // Each scenario runs once per round, so a busy spell on a shared machine falls on all of them alike.
 const ROUNDS = 3;

@@ -8,7 +8,7 @@ import { addDays, localDay } from '../server/dates';
 import { startServer } from '../server/tools/start-server';
 
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 60);
-const PORT = 8741;
+const PORT = Number(process.env.BENCH_PORT ?? 8741);
 const CONNECTIONS = 8;
 const REQUESTS_PER_SIGN_IN = 400;
 const PASSWORD = 'soak-desk-password';

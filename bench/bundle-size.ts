@@ -6,7 +6,7 @@ import { chromium } from '@playwright/test';
 import { chromiumPath, startBuiltApp } from '../e2e/support/built-app';
 
 const BUDGET_KB = 150;
-const app = await startBuiltApp(8763);
+const app = await startBuiltApp(Number(process.env.BENCH_PORT ?? 8763));
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });

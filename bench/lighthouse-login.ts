@@ -8,7 +8,7 @@ import { chromiumPath, startBuiltApp } from '../e2e/support/built-app';
 
 const GOAL = 95;
 const RUNS = 3;
-const app = await startBuiltApp(8764);
+const app = await startBuiltApp(Number(process.env.BENCH_PORT ?? 8764));
 const chrome = await chromeLauncher.launch({
   chromePath: chromiumPath(),
   // Chromium refuses to start as root with its sandbox on; other users keep it.

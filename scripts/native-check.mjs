@@ -7,6 +7,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { DEBUG_PLAIN_HTTP_HOSTS, phoneApiBaseUrl } from './build-native.mjs';
 import { run } from './run.mjs';
 
 const CHECK_ORIGIN = 'https://desk.hospital.example/';
@@ -126,6 +127,31 @@ export function phoneBuildProblems(scripts, origin) {
   return scripts.some((text) => text.includes(origin)) ? [] : [`the phone build does not use ${origin}`];
 }
 
+/** A release phone build refuses plain HTTP to any host; a debug one allows it to this machine alone. */
+export function plainHttpBuildProblems(build = phoneApiBaseUrl) {
+  const check = (value, options) => {
+    try {
+      build(value, options);
+      return false;
+    } catch {
+      return true;
+    }
+  };
+  const problems = [];
+  for (const host of [...DEBUG_PLAIN_HTTP_HOSTS, 'desk.hospital.example', '192.168.1.20']) {
+    if (!check(`http://${host}:8787/`)) problems.push(`a release build takes http://${host}:8787/`);
+  }
+  for (const host of DEBUG_PLAIN_HTTP_HOSTS) {
+    if (check(`http://${host}:8787/`, { debug: true }))
+      problems.push(`a debug build refuses http://${host}:8787/`);
+  }
+  for (const host of ['desk.hospital.example', '192.168.1.20', '10.0.2.2.example']) {
+    if (!check(`http://${host}:8787/`, { debug: true }))
+      problems.push(`a debug build takes http://${host}:8787/`);
+  }
+  return problems;
+}
+
 /**
  * The phone apps load their files from the device: their build ships and registers no service worker
  * (a worker would keep serving an old version's files after the app is updated).
@@ -137,6 +163,17 @@ export function serviceWorkerProblems({ files, scripts }) {
   if (scripts.some((text) => /serviceWorker\s*\.\s*register\s*\(/.test(text))) {
     problems.push('the phone build registers a service worker');
   }
+  return problems;
+}
+
+/** The Capacitor config a release sync writes: no mixed content, no development server, no clear text. */
+export function syncedConfigProblems(configJson) {
+  if (configJson === undefined) return ['the sync wrote no capacitor.config.json for Android'];
+  const config = JSON.parse(configJson);
+  const problems = [];
+  if (config.android?.allowMixedContent !== false) problems.push('the synced config allows mixed content');
+  if (config.server?.url !== undefined) problems.push(`the synced config loads ${config.server.url}`);
+  if (config.server?.cleartext) problems.push('the synced config allows clear-text traffic');
   return problems;
 }
 
@@ -159,6 +196,7 @@ function projectFiles(dir) {
       debugNetworkConfig: read(join(dir, 'android/app/src/debug/res/xml/network_security_config.xml')),
     },
     infoPlist: read(join(dir, 'ios/App/App/Info.plist')) ?? '',
+    capacitorConfig: read(join(dir, 'android/app/src/main/assets/capacitor.config.json')),
   };
 }
 
@@ -177,7 +215,9 @@ function copyCommittedProjects(dir) {
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'orlenda-native-'));
   try {
-    const env = { ...process.env, ORLENDA_NATIVE_CHECK_DIR: dir };
+    // A release build and sync, whatever the shell has set for debugging.
+    const { ORLENDA_NATIVE_DEBUG: _debug, VITE_NATIVE_DEBUG: _viteDebug, ...clean } = process.env;
+    const env = { ...clean, ORLENDA_NATIVE_CHECK_DIR: dir };
     copyCommittedProjects(dir);
     await run(
       process.execPath,
@@ -205,6 +245,8 @@ async function main() {
       ...manifestProblems(synced.manifest),
       ...iosTransportProblems(synced),
       ...phoneBuildProblems(scripts, CHECK_ORIGIN),
+      ...plainHttpBuildProblems(),
+      ...syncedConfigProblems(synced.capacitorConfig),
       ...serviceWorkerProblems({
         files: readdirSync(www),
         scripts: [...scripts, readFileSync(join(www, 'index.html'), 'utf8')],
@@ -213,7 +255,8 @@ async function main() {
     console.log(`Plugins the app imports: ${plugins.join(', ')}`);
     if (problems.length > 0) throw new Error(`native checks failed:\n  ${problems.join('\n  ')}`);
     console.log(
-      'Native checks passed: sync, plugin lists, manifest, App Transport Security, phone build, no service worker.',
+      'Native checks passed: sync, plugin lists, manifest, App Transport Security, phone build, ' +
+        'no service worker, plain HTTP in debug builds only and to this machine only.',
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });

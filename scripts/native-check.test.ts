@@ -6,6 +6,8 @@ import {
   importedPackages,
   iosPluginProblems,
   manifestProblems,
+  plainHttpBuildProblems,
+  syncedConfigProblems,
   serviceWorkerProblems,
 } from './native-check.mjs';
 import { phoneApiBaseUrl } from './build-native.mjs';
@@ -138,6 +140,47 @@ describe('the phone build', () => {
       /VITE_API_BASE_URL=https:\/\/desk\.hospital\.example\/ npm run build:native/,
     );
     expect(result.stdout).not.toMatch(/Building/);
+  });
+});
+
+describe('plain HTTP in phone builds', () => {
+  it.each(['http://10.0.2.2:8787/', 'http://localhost:8787/', 'http://127.0.0.1:8787/'])(
+    'a debug build takes %s',
+    (value) => {
+      expect(phoneApiBaseUrl(value, { debug: true })).toBe(value);
+    },
+  );
+
+  it.each(['http://192.168.1.20:8787/', 'http://desk.hospital.example/', 'http://10.0.2.2.example/'])(
+    'a debug build refuses %s',
+    (value) => {
+      expect(() => phoneApiBaseUrl(value, { debug: true })).toThrow(/plain HTTP only to 10\.0\.2\.2/);
+    },
+  );
+
+  it('passes the builds as they are and names a build that lets plain HTTP through', () => {
+    expect(plainHttpBuildProblems()).toEqual([]);
+    const lax = (value: string | undefined, options?: { debug?: boolean }) =>
+      value?.includes('10.0.2.2:') ? value : phoneApiBaseUrl(value, options);
+    expect(plainHttpBuildProblems(lax)).toEqual(['a release build takes http://10.0.2.2:8787/']);
+    const everywhereInDebug = (value: string | undefined, options?: { debug?: boolean }) =>
+      options?.debug ? (value ?? '') : phoneApiBaseUrl(value, options);
+    expect(plainHttpBuildProblems(everywhereInDebug)).toEqual([
+      'a debug build takes http://desk.hospital.example:8787/',
+      'a debug build takes http://192.168.1.20:8787/',
+      'a debug build takes http://10.0.2.2.example:8787/',
+    ]);
+  });
+
+  it.each([
+    [{ android: { allowMixedContent: false } }, []],
+    [{ android: { allowMixedContent: true } }, ['the synced config allows mixed content']],
+    [
+      { android: { allowMixedContent: false }, server: { url: 'http://10.0.2.2:5173', cleartext: true } },
+      ['the synced config loads http://10.0.2.2:5173', 'the synced config allows clear-text traffic'],
+    ],
+  ])('checks the synced Capacitor config %j', (config, problems) => {
+    expect(syncedConfigProblems(JSON.stringify(config))).toEqual(problems);
   });
 });
 

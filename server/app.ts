@@ -1,7 +1,14 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { LoginLimiter } from './login-limiter';
 import { DEFAULT_SCRYPT_LIMITS, PasswordHasher, type ScryptLimits } from './passwords';
 import { authentication } from './plugins/authentication';
+import { contract, contractRoute } from './plugins/contract';
 import { database } from './plugins/database';
 import { jsonReplies } from './plugins/json-replies';
 import { clientErrorReply, secureReply, security } from './plugins/security';
@@ -62,6 +69,8 @@ export interface AppOptions {
   staticDir?: string | null;
   /** Origins allowed to call the API from a browser, besides the Vite dev server and Capacitor's. */
   origins?: string[];
+  /** When given, the only origins allowed to call the API from a browser. */
+  allowedOrigins?: readonly string[] | null;
   logger?: FastifyServerOptions['logger'];
   seed?: boolean;
   extraStaff?: number;
@@ -87,6 +96,19 @@ const serializers = {
   }),
 };
 
+/** One line per request when it is answered (none when it arrives), its text readable at a terminal. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const ms = reply.elapsedTime;
+    const line = `${request.method} ${loggedUrl(request.url)} ${reply.statusCode} ${ms.toFixed(1)} ms`;
+    const fields = { req: request, res: reply, responseTime: ms };
+    if (error) reply.log.error({ ...fields, err: error }, line);
+    else reply.log.info(fields, line);
+  }
+}
+
 function logger(option: AppOptions['logger']): FastifyServerOptions['logger'] {
   if (!option) return false;
   return option === true ? { serializers } : { ...option, serializers };
@@ -108,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
     logger: logger(options.logger),
     bodyLimit: BODY_LIMIT,
     requestIdHeader: false,
+    logController: new OneLinePerRequest(),
     trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
@@ -128,7 +151,10 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
     },
   });
   await app.register(jsonReplies);
-  await app.register(security, { origins: options.origins ?? [] });
+  await app.register(security, {
+    origins: options.origins ?? [],
+    allowedOrigins: options.allowedOrigins ?? null,
+  });
   await app.register(database, {
     file: options.database,
     clock,
@@ -161,10 +187,12 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
   const purge = setInterval(() => void limiter.purge(clock()), 10 * 60 * 1000).unref();
   app.addHook('onClose', () => clearInterval(purge));
   await app.register(servedApp, { root: options.staticDir ?? null });
+  await app.register(contract);
   await app.register(
     async (api) => {
       await api.register(authentication);
       await api.register(healthRoutes);
+      await api.register(contractRoute);
       await api.register(accountRoutes, { hasher, limiter, clock });
       await api.register(appointmentRoutes, {
         clock,

@@ -4,6 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { writeCompressedCopies } from '../scripts/compressed-copies.mjs';
 import { BODY_LIMIT, type OrlendaApp } from './app';
 import { PASSWORD, booking, startTestServer, type TestServer } from './test/fixture';
 
@@ -123,6 +124,7 @@ function builtApp() {
   mkdirSync(join(dir, '.vite'));
   writeFileSync(join(dir, '.vite', 'manifest.json'), JSON.stringify({ rows: script }));
   writeFileSync(join(dir, 'assets', '.big-AbCdEf12.js.swp'), script);
+  writeCompressedCopies(dir);
   return dir;
 }
 const script = 'export const rows = [' + '"a row of the day list",'.repeat(200) + '];';

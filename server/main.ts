@@ -19,7 +19,19 @@ const app = await buildApp({
   staticDir: settings.staticDir || null,
   extraStaff: settings.extraStaff,
   origins: [`http://${settings.host}:${settings.port}`, `http://localhost:${settings.port}`],
-  logger: { level: process.env.LOG_LEVEL ?? 'info' },
+  allowedOrigins: settings.allowedOrigins,
+  logger: {
+    level: process.env.LOG_LEVEL ?? 'info',
+    // At a terminal, one short line per request; elsewhere JSON lines for the log collector.
+    ...(process.stdout.isTTY
+      ? {
+          transport: {
+            target: 'pino-pretty',
+            options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname,reqId,req,res,responseTime' },
+          },
+        }
+      : {}),
+  },
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -19,6 +19,28 @@ describe('ORLENDA_TRUSTED_PROXIES', () => {
   });
 });
 
+describe('ORLENDA_ALLOWED_ORIGINS', () => {
+  it.each([
+    [undefined, null],
+    [' ', null],
+    [
+      'https://desk.hospital.example, capacitor://localhost,http://10.0.2.2:8787',
+      ['https://desk.hospital.example', 'capacitor://localhost', 'http://10.0.2.2:8787'],
+    ],
+  ])('%j allows %j', (value, allowed) => {
+    expect(
+      readSettings(value === undefined ? {} : { ORLENDA_ALLOWED_ORIGINS: value }).allowedOrigins,
+    ).toEqual(allowed);
+  });
+
+  it.each(['*', 'desk.hospital.example', 'https://desk.hospital.example/', 'https://a.example/app'])(
+    'refuses %j',
+    (value) => {
+      expect(() => readSettings({ ORLENDA_ALLOWED_ORIGINS: value })).toThrow(/ORLENDA_ALLOWED_ORIGINS/);
+    },
+  );
+});
+
 describe('the limits of sign-ins and bookings', () => {
   it('default to a day budget of 100, a 1 s slow-down, 2 checks per address and 60 bookings a minute', () => {
     expect(readSettings({})).toMatchObject({

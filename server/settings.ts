@@ -33,6 +33,8 @@ export interface ServerSettings {
   extraStaff: number;
   /** The built app served at "/"; empty to serve the API alone. */
   staticDir: string;
+  /** The only origins a browser may call the API from; null for the default list. */
+  allowedOrigins: string[] | null;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'morvane-desk-24';
@@ -65,6 +67,25 @@ function addresses(env: NodeJS.ProcessEnv, name: string): string[] {
   return items;
 }
 
+// scheme://host[:port], as a browser sends it in Origin: no path, no trailing slash.
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s*]+$/i;
+
+/** A comma-separated list of origins; unset or blank gives null. */
+function origins(env: NodeJS.ProcessEnv, name: string): string[] | null {
+  const items = (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  for (const item of items) {
+    if (!ORIGIN.test(item)) {
+      throw new Error(
+        `${name} must list origins such as https://desk.hospital.example, separated by commas (got "${item}").`,
+      );
+    }
+  }
+  return items.length ? items : null;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const scryptN = integer(env, 'ORLENDA_SCRYPT_N', DEFAULT_SCRYPT_N, 2 ** 4, 2 ** 20);
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error('ORLENDA_SCRYPT_N must be a power of two.');
@@ -90,5 +111,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     maxTokensPerUser: integer(env, 'ORLENDA_MAX_TOKENS_PER_USER', 10, 1, 10_000),
     extraStaff: integer(env, 'ORLENDA_EXTRA_STAFF', 0, 0, 50),
     staticDir: env.ORLENDA_STATIC_DIR ?? 'dist',
+    allowedOrigins: origins(env, 'ORLENDA_ALLOWED_ORIGINS'),
   };
 }

@@ -1,61 +1,53 @@
-import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import { IncomingMessage, STATUS_CODES, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import cors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
 import { fail, refuse } from '../replies';
 
-const DEV_AND_DEVICE_ORIGINS = [
-  'http://127.0.0.1:5173',
-  'http://localhost:5173',
-  'capacitor://localhost',
-  'http://localhost',
-  'https://localhost',
-];
+/** The origins of the Android and iOS apps' pages. */
+export const PHONE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+const DEV_SERVER_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 
-/**
- * Helmet's headers, with a CSP without inline script. None of them depends on the request, so they are
- * worked out once instead of by running helmet on every reply.
- */
-function helmetHeaders(): Readonly<Record<string, string>> {
-  const headers: Record<string, string> = {};
-  const response = {
-    setHeader: (name: string, value: string) => (headers[name] = value),
-    removeHeader: (name: string) => delete headers[name],
-  };
-  const middleware = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // Ionic sets style attributes at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
+const HELMET = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      // Ionic sets style attributes at run time.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
     },
-  });
-  let failure: unknown;
-  void middleware({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
-    failure = error;
-  });
-  if (failure) throw failure;
-  return Object.freeze(headers);
+  },
+};
+
+const noStore = (reply: FastifyReply, url: string) => {
+  if (url.startsWith('/api')) reply.header('Cache-Control', 'no-store');
+};
+
+/** The headers for a request that never reached the hooks (an address that cannot be decoded). */
+export function secureReply(reply: FastifyReply, url: string): void {
+  helmet(HELMET)(reply.request.raw, reply.raw, () => undefined);
+  noStore(reply, url);
 }
 
-const HEADERS = helmetHeaders();
-
-/** The security headers, and no caching of anything under /api. */
-export function secureReply(reply: FastifyReply, url: string): void {
-  reply.headers(HEADERS);
-  if (url.startsWith('/api')) reply.header('Cache-Control', 'no-store');
+/** Helmet's headers for a reply written straight to the socket, where no reply object exists. */
+function helmetHeaders(): Record<string, string> {
+  const response = new ServerResponse(new IncomingMessage(new Socket()));
+  helmet(HELMET)(response.req, response, () => undefined);
+  return Object.fromEntries(
+    Object.entries(response.getHeaders()).map(([name, value]) => [name, String(value)]),
+  );
 }
 
 const CLIENT_ERRORS: Record<string, [number, string]> = {
@@ -76,7 +68,7 @@ export function clientErrorReply(error: Error & { code?: string }, socket: Duple
   const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'The request could not be processed'];
   const body = JSON.stringify(fail(message));
   const headers = {
-    ...HEADERS,
+    ...helmetHeaders(),
     'Cache-Control': 'no-store',
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': String(Buffer.byteLength(body)),
@@ -93,17 +85,27 @@ function hostHeaders(raw: readonly string[]): number {
   return count;
 }
 
-/** Security headers on every reply; CORS for an allowlist of origins. */
-export const security = fp<{ origins: string[] }>(async (app, options) => {
+export interface SecurityOptions {
+  /** Origins allowed besides the phone apps' and the dev server's. */
+  origins: string[];
+  /** When given, the only origins allowed. */
+  allowedOrigins?: readonly string[] | null;
+}
+
+/** Helmet's headers on every reply, no caching of anything under /api, CORS for an allowlist of origins. */
+export const security = fp<SecurityOptions>(async (app, options) => {
+  await app.register(fastifyHelmet, HELMET);
   app.addHook('onRequest', (request, reply, done) => {
-    secureReply(reply, request.url);
+    noStore(reply, request.url);
     if (hostHeaders(request.raw.rawHeaders) > 1) {
       void refuse(reply.header('Connection', 'close'), 400, 'The request names more than one host');
       return;
     }
     done();
   });
-  const allowed = new Set([...options.origins, ...DEV_AND_DEVICE_ORIGINS]);
+  const allowed = new Set(
+    options.allowedOrigins ?? [...options.origins, ...PHONE_APP_ORIGINS, ...DEV_SERVER_ORIGINS],
+  );
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST'],

@@ -3,15 +3,15 @@ import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
-import { compressAssets, preferredEncoding } from '../compressed-assets';
 import { refuse } from '../replies';
 
 /**
- * Hashed build files never change under their name; the images (the logo) are kept for a day, so that a
- * page drawn offline still shows them; everything else (the page, sw.js) is checked again each time.
+ * Hashed build files (and their compressed copies) never change under their name; the images (the logo)
+ * are kept for a day, so that a page drawn offline still shows them; everything else (the page, sw.js) is
+ * checked again each time.
  */
 function assetCacheControl(path: string): string {
-  const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.\w+$/.test(path);
+  const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.\w+(\.br|\.gz)?$/.test(path);
   if (hashed) return 'public, max-age=31536000, immutable';
   return /[\\/]assets[\\/]images[\\/]/.test(path) ? 'public, max-age=86400' : 'no-cache';
 }
@@ -23,8 +23,9 @@ function varyBy(reply: FastifyReply, field: string): void {
 }
 
 /**
- * The built app at "/" when its folder holds an index.html, with the app's own routes loading that page;
- * anything else not found is a JSON 404.
+ * The built app at "/" when its folder holds an index.html, its scripts and styles sent as the .br or .gz
+ * copies the build wrote beside them (a phone's first download is mostly script, which compresses to about
+ * a quarter), with the app's own routes loading that page; anything else not found is a JSON 404.
  */
 export const servedApp = fp<{ root: string | null }>(async (app, options) => {
   const root = options.root ? resolve(options.root) : null;
@@ -35,24 +36,19 @@ export const servedApp = fp<{ root: string | null }>(async (app, options) => {
       wildcard: true,
       // Names beginning with a dot (.env, .vite/) were never meant to be served.
       dotfiles: 'ignore',
-      setHeaders: (res, path) => void res.header('Cache-Control', assetCacheControl(path)),
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        reply.header('Cache-Control', assetCacheControl(path));
+        varyBy(reply, 'Accept-Encoding');
+      },
     });
-    // Scripts and styles go out compressed: on a phone's connection the app's first download is mostly
-    // its script, which compresses to about a quarter.
-    const compressed = compressAssets(root);
-    app.addHook('onRequest', async (request, reply) => {
-      if (request.method !== 'GET') return;
-      const path = request.url.split('?')[0] ?? '';
-      const asset = compressed.get(path);
-      if (!asset) return;
-      varyBy(reply, 'Accept-Encoding');
-      const encoding = preferredEncoding(request.headers['accept-encoding']);
-      if (!encoding) return;
-      return reply
-        .header('Content-Type', asset.type)
-        .header('Content-Encoding', encoding)
-        .header('Cache-Control', assetCacheControl(path))
-        .send(asset[encoding]);
+    // Scripts are text/javascript (RFC 9239); the static files' type table still says application/.
+    app.addHook('onSend', (_request, reply, payload, done) => {
+      const type = reply.getHeader('content-type');
+      if (typeof type === 'string' && type.startsWith('application/javascript')) {
+        reply.header('Content-Type', 'text/javascript; charset=utf-8');
+      }
+      done(null, payload);
     });
   }
 

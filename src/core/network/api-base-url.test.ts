@@ -25,6 +25,12 @@ describe('resolveApiBaseUrl', () => {
     expect(() => resolveApiBaseUrl(setting, 'https://app.example')).toThrow(/VITE_API_BASE_URL/);
   });
 
+  it('takes the emulator host over plain HTTP in a debug phone build only', () => {
+    expect(resolveApiBaseUrl('http://10.0.2.2:8787/', undefined, true)).toBe('http://10.0.2.2:8787/');
+    expect(() => resolveApiBaseUrl('http://10.0.2.2:8787/', undefined)).toThrow(/must use HTTPS/);
+    expect(() => resolveApiBaseUrl('http://192.168.1.20:8787/', undefined, true)).toThrow(/must use HTTPS/);
+  });
+
   it('refuses to guess when nothing is set and nothing served the app', () => {
     expect(() => resolveApiBaseUrl(undefined, undefined)).toThrow(/VITE_API_BASE_URL/);
   });

@@ -1,10 +1,17 @@
 const plainHttpHosts = new Set(['127.0.0.1', 'localhost']);
+// The Android emulator's name for the machine it runs on; only a debug phone build may use it.
+const EMULATOR_HOST = '10.0.2.2';
 
 /**
  * The backend's base URL: the build-time setting when given, else the origin the app was served from.
- * A set value must be an origin ending in "/", on HTTPS unless it names this machine.
+ * A set value must be an origin ending in "/", on HTTPS unless it names this machine (or, in a debug phone
+ * build, the emulator's host).
  */
-export function resolveApiBaseUrl(setting: string | undefined, servedFrom: string | undefined): string {
+export function resolveApiBaseUrl(
+  setting: string | undefined,
+  servedFrom: string | undefined,
+  debugPhoneBuild = false,
+): string {
   const value = setting?.trim() ?? '';
   if (value === '') {
     if (!servedFrom) throw new Error('VITE_API_BASE_URL is not set and there is no served origin to use');
@@ -20,7 +27,8 @@ export function resolveApiBaseUrl(setting: string | undefined, servedFrom: strin
   if (!originOnly || url.username !== '' || url.password !== '') {
     throw new Error(`VITE_API_BASE_URL must be an origin ending in "/": ${value}`);
   }
-  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && plainHttpHosts.has(url.hostname));
+  const local = plainHttpHosts.has(url.hostname) || (debugPhoneBuild && url.hostname === EMULATOR_HOST);
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && local);
   if (!secure) throw new Error(`VITE_API_BASE_URL must use HTTPS: ${value}`);
   return `${url.origin}/`;
 }

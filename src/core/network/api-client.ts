@@ -30,6 +30,7 @@ function configuredBaseUrl(): string {
   return resolveApiBaseUrl(
     import.meta.env.VITE_API_BASE_URL as string | undefined,
     (globalThis as { location?: Location }).location?.origin,
+    import.meta.env.VITE_NATIVE_DEBUG === '1',
   );
 }
 

@@ -1,0 +1,116 @@
+import Ajv from 'ajv';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { booking, startTestServer, type TestServer } from './test/fixture';
+import { committedText, documentText } from './tools/openapi-document';
+
+interface Operation {
+  security?: unknown[];
+  parameters?: { name: string; in: string }[];
+  requestBody?: unknown;
+  responses: Record<string, { content: { 'application/json': { schema: object } } }>;
+}
+type Document = { paths: Record<string, Record<string, Operation>> };
+
+let server: TestServer;
+let document: Document;
+beforeAll(async () => {
+  server = await startTestServer();
+  document = (await server.get('/api/openapi.json')).json();
+});
+afterAll(() => server.app.close());
+
+const operation = (method: string, path: string): Operation => {
+  const found = document.paths[path]?.[method];
+  if (!found) throw new Error(`${method} ${path} is not in the document`);
+  return found;
+};
+
+describe('the API document', () => {
+  it('is served without a sign-in and matches docs/openapi.json (run `npm run openapi` after a change)', async () => {
+    expect(`${JSON.stringify(document, null, 2)}\n`).toBe(committedText());
+    expect(await documentText()).toBe(committedText());
+  });
+
+  it('lists every call of the app, with its parameters, body and the bearer token where it is needed', () => {
+    const calls = [
+      ['post', '/api/login', false],
+      ['post', '/api/logout', true],
+      ['get', '/api/profile', true],
+      ['post', '/api/change-password', true],
+      ['get', '/api/appointments/today', true],
+      ['get', '/api/appointments', true],
+      ['get', '/api/appointments/{id}', true],
+      ['post', '/api/appointments', true],
+      ['get', '/api/doctors', true],
+      ['get', '/api/references', true],
+    ] as const;
+    for (const [method, path, signedIn] of calls) {
+      const found = operation(method, path);
+      expect(found.security, `${method} ${path}`).toEqual(signedIn ? undefined : []);
+      if (signedIn) expect(found.responses['401'], `${method} ${path}`).toBeDefined();
+    }
+    expect(operation('get', '/api/appointments').parameters?.map((p) => p.name)).toEqual([
+      'page',
+      'search',
+      'date',
+      'doctor_id',
+    ]);
+    expect(operation('get', '/api/appointments/{id}').parameters).toMatchObject([{ name: 'id', in: 'path' }]);
+    for (const path of ['/api/login', '/api/change-password', '/api/appointments']) {
+      expect(operation('post', path).requestBody, path).toBeDefined();
+    }
+  });
+
+  it('describes the replies the backend really sends', async () => {
+    const ajv = new Ajv({ strict: false });
+    const { get, post, signIn } = server;
+    const token = await signIn();
+    const checks: [string, string, Promise<{ statusCode: number; json: () => unknown }>][] = [
+      ['post', '/api/login', post('/api/login', { username: 'desk', password: 'x' })],
+      ['post', '/api/login', post('/api/login', { password: 'x' })],
+      ['get', '/api/profile', get('/api/profile', token)],
+      ['get', '/api/profile', get('/api/profile')],
+      ['get', '/api/doctors', get('/api/doctors', token)],
+      ['get', '/api/references', get('/api/references', token)],
+      ['get', '/api/appointments/today', get('/api/appointments/today', token)],
+      ['get', '/api/appointments', get('/api/appointments?page=1&date=2026-06-15', token)],
+      ['get', '/api/appointments', get('/api/appointments?page=0', token)],
+      ['get', '/api/appointments/{id}', get('/api/appointments/1', token)],
+      ['get', '/api/appointments/{id}', get('/api/appointments/99999', token)],
+      ['post', '/api/appointments', post('/api/appointments', booking(), token)],
+      ['post', '/api/appointments', post('/api/appointments', '{', token)],
+      [
+        'post',
+        '/api/change-password',
+        post(
+          '/api/change-password',
+          { current_password: 'a', new_password: 'b', confirm_password: 'b' },
+          token,
+        ),
+      ],
+      ['post', '/api/logout', post('/api/logout', undefined, token)],
+    ];
+    const replies = await Promise.all(checks.map(([, , reply]) => reply));
+    replies.forEach((reply, at) => {
+      const [method, path] = checks[at]!;
+      const documented = operation(method, path).responses[String(reply.statusCode)];
+      expect(documented, `${method} ${path} ${reply.statusCode}`).toBeDefined();
+      const validate = ajv.compile(documented!.content['application/json'].schema);
+      expect(validate(reply.json()), `${method} ${path}: ${ajv.errorsText(validate.errors)}`).toBe(true);
+    });
+  });
+
+  it('fails for a route whose replies are not documented', async () => {
+    const app = await buildApp({
+      database: ':memory:',
+      demoPassword: 'unused-password',
+      seed: false,
+      scryptN: 16,
+    });
+    app.get('/api/undocumented', async () => ({}));
+    await app.ready();
+    expect(() => app.swagger()).toThrow('GET /api/undocumented has no reply documented');
+    await app.close();
+  });
+});

@@ -1,0 +1,45 @@
+import { afterEach, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './test/fixture';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.app.close();
+  server = undefined;
+});
+
+const preflight = (app: TestServer['app'], origin: string) =>
+  app.inject({
+    method: 'OPTIONS',
+    url: '/api/appointments',
+    headers: {
+      origin,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'authorization, content-type',
+    },
+  });
+
+it.each([
+  ['https://desk.hospital.example', true],
+  ['capacitor://localhost', true],
+  ['https://localhost', false],
+  ['http://127.0.0.1:5173', false],
+])('an allowlist of origins replaces the default: %s allowed %s', async (origin, allowed) => {
+  server = await startTestServer({
+    allowedOrigins: ['https://desk.hospital.example', 'capacitor://localhost'],
+  });
+  const reply = await preflight(server.app, origin);
+  expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  if (allowed) {
+    expect(reply.statusCode).toBe(204);
+    expect(reply.headers['access-control-allow-methods']).toBe('GET, POST');
+    expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+  }
+});
+
+it('gives a request refused at the address the same security headers as any other', async () => {
+  server = await startTestServer();
+  const reply = await server.app.inject({ method: 'GET', url: '/api/appointments/%E0%A4%A' });
+  expect(reply.statusCode).toBe(400);
+  expect(reply.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+  expect(String(reply.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+});
