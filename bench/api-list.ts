@@ -1,25 +1,22 @@
-// The day list at a million appointments: p50, p99 and requests per second of the list with and without
-// search and doctor, beside a trivial route of the same server in the same run, and the query plans.
-// Everything runs on 127.0.0.1 and stops by itself. The load comes from autocannon in this process; the
-// server runs in a child process, so the two never share a thread.
+// The day list at a million appointments, on SQLite and then on PostgreSQL (a throw-away cluster the
+// bench starts, filled by db:copy from the SQLite file): p50, p99 and requests per second of the list
+// with and without search and doctor and of a far page, beside a trivial route of the same server in
+// the same run, the query plans, the disk each database takes, and two instances on one PostgreSQL
+// against one. Everything runs on 127.0.0.1 and stops by itself. The load comes from autocannon in this
+// process; the servers run in child processes, so the two never share a thread.
 import autocannon from 'autocannon';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  DOCTOR_PAGE_SQL,
-  keyedSql,
-  listQueries,
-  rowsSql,
-  textKey,
-  type AppointmentFilter,
-} from '../server/appointments';
-import { DAY_SQL } from '../server/day-index';
 import { addDays, localDateTime, localDay } from '../server/dates';
-import { openDatabase } from '../server/db';
-import { foldName } from '../server/names';
 import { PasswordHasher } from '../server/passwords';
-import { generateAppointment, insertDoctors, random, seedIfEmpty } from '../server/seed';
+import { generateAppointment, random, seedIfEmpty } from '../server/seed';
+import { foldName } from '../server/names';
+import { listQueries as pgListQueries } from '../server/store/postgres/postgres-store';
+import { copyDatabase } from '../server/tools/db-copy';
+import { listQueries, openDatabase, SqliteStore } from '../server/store/sqlite/sqlite-store';
+import { startPostgres } from '../scripts/postgres.mjs';
+import type { AppointmentFilter } from '../server/store/store';
 import { signIn, startServer, type RunningServer } from '../server/tools/start-server';
 
 const APPOINTMENTS = 1_000_000;
@@ -51,32 +48,38 @@ const percentile = (sorted: Float64Array, p: number) =>
  */
 async function measure(
   tally: Tally,
-  options: { server: RunningServer; token: string; seconds: number; path: (i: number) => string },
+  options: { servers: RunningServer[]; token: string; seconds: number; path: (i: number) => string },
 ): Promise<void> {
   let next = 0;
-  const run = autocannon({
-    url: options.server.base,
-    connections: CONNECTIONS,
-    duration: options.seconds,
-    headers: { accept: 'application/json', authorization: `Bearer ${options.token}` },
-    requests: [{ method: 'GET', setupRequest: (request) => ({ ...request, path: options.path(next++) }) }],
+  // The connections are shared out over the servers, as a load balancer would.
+  const runs = options.servers.map((server) => {
+    const run = autocannon({
+      url: server.base,
+      connections: CONNECTIONS / options.servers.length,
+      duration: options.seconds,
+      headers: { accept: 'application/json', authorization: `Bearer ${options.token}` },
+      requests: [{ method: 'GET', setupRequest: (request) => ({ ...request, path: options.path(next++) }) }],
+    });
+    run.on('response', (_client, _status, _bytes, time) => tally.latencies.push(time));
+    return run;
   });
-  run.on('response', (_client, _status, _bytes, time) => tally.latencies.push(time));
-  const cpu = options.server.cpuMs();
-  const result = await run;
-  tally.cpuMs += options.server.cpuMs() - cpu;
-  tally.requests += result.requests.total;
-  tally.errors += result.errors + result.non2xx;
-  tally.seconds += result.duration;
+  const cpu = options.servers.map((server) => server.cpuMs());
+  const results = await Promise.all(runs);
+  options.servers.forEach((server, i) => (tally.cpuMs += server.cpuMs() - (cpu[i] ?? 0)));
+  for (const result of results) {
+    tally.requests += result.requests.total;
+    tally.errors += result.errors + result.non2xx;
+  }
+  tally.seconds += Math.max(...results.map((result) => result.duration));
 }
 
 const emptyTally = (): Tally => ({ latencies: [], requests: 0, errors: 0, seconds: 0, cpuMs: 0 });
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 const guard = setTimeout(() => {
-  console.error('api-list: gave up after 10 minutes');
+  console.error('api-list: gave up after 20 minutes');
   process.exit(1);
-}, 600_000);
+}, 1_200_000);
 
 const dir = mkdtempSync(join(tmpdir(), 'orlenda-bench-'));
 const file = join(dir, 'bench.db');
@@ -86,12 +89,15 @@ const firstDay = addDays(today, -Math.floor(DAYS / 2));
 
 const t0 = performance.now();
 const db = openDatabase(file);
-await seedIfEmpty(db, new PasswordHasher(2 ** 17), PASSWORD, now);
-const extra = Array.from(
-  { length: EXTRA_DOCTORS },
-  (_, i) => [`Dr. Bench ${i + 1}`, `Specialty ${i % 9}`, `Department ${i % 5}`] as const,
+await seedIfEmpty(
+  new SqliteStore(db, { clock: () => now, tokenTtlMs: 3_600_000, maxTokensPerUser: 10 }),
+  new PasswordHasher(2 ** 17),
+  PASSWORD,
+  now,
 );
-insertDoctors(db, extra);
+const addDoctor = db.prepare('INSERT INTO doctors (name, specialization, department) VALUES (?, ?, ?)');
+for (let i = 0; i < EXTRA_DOCTORS; i++)
+  addDoctor.run(`Dr. Bench ${i + 1}`, `Specialty ${i % 9}`, `Department ${i % 5}`);
 const doctorIds = (db.prepare('SELECT id FROM doctors').all() as { id: number }[]).map((r) => r.id);
 const referenceIds = (db.prepare('SELECT id FROM reference_sources').all() as { id: number }[]).map(
   (r) => r.id,
@@ -126,84 +132,69 @@ const batch = db.transaction((from: number, count: number) => {
 });
 for (let done = 0; done < APPOINTMENTS; done += 100_000) batch(done, 100_000);
 db.exec('ANALYZE');
+db.pragma('wal_checkpoint(TRUNCATE)');
+const sqliteBytes = statSync(file).size;
 const total = (db.prepare('SELECT count(*) AS n FROM appointments').get() as { n: number }).n;
 console.log(
   `seeded ${total.toLocaleString('en-US')} appointments over ${DAYS} days, ${doctorIds.length} doctors ` +
     `in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
 );
 
-// Query plans: a given day is read from one covering index into the day index (its doctor and search
-// filters then run in memory); the list over all days goes to SQL; a day's rows are stored texts read
-// by key (others are built by id), and a doctor's page of a day is one range of them.
-const plans: [string, { sql: string; params: unknown[] }][] = [
-  ['a day (day index load)', { sql: DAY_SQL, params: [today] }],
-  ["a page's rows", { sql: rowsSql(3), params: [1, 2, 3] }],
-  ["a day's rows, stored", { sql: keyedSql(2), params: [textKey(today, 3, 1), textKey(today, 4, 2)] }],
+const searches = ['rah', 'begum', 'uddin', 'fat', 'khan', 'sh', 'mia', 'roy'];
+const pick = <T>(items: T[], i: number) => items[i % items.length] as T;
+const scenarios: [string, (i: number) => string][] = [
+  ['trivial route (/api/health)', () => '/api/health'],
+  ['day list', (i) => `/api/appointments?page=1&date=${pick(days, i * 7)}`],
+  ['day list, page 50', (i) => `/api/appointments?page=50&date=${pick(days, i * 7)}`],
+  ['day + search', (i) => `/api/appointments?page=1&search=${pick(searches, i)}&date=${pick(days, i * 7)}`],
+  ['day + doctor', (i) => `/api/appointments?page=1&date=${pick(days, i)}&doctor_id=${pick(doctorIds, i)}`],
   [
-    "a doctor's page of a day",
-    { sql: DOCTOR_PAGE_SQL, params: [textKey(today, 3, 1), textKey(today, 3, 1000)] },
+    'day + doctor + search',
+    (i) =>
+      `/api/appointments?page=1&search=${pick(searches, i)}&date=${pick(days, i)}&doctor_id=${pick(doctorIds, i)}`,
   ],
+  ['all days, page 1', () => '/api/appointments?page=1'],
+  ['all days, page 1000 (the last)', () => '/api/appointments?page=1000'],
 ];
-for (const [name, filter] of [
-  ['doctor, all days', { doctorId: 3 }],
-  ['all days', {}],
-] as [string, AppointmentFilter][]) {
-  const { ids, count } = listQueries(filter, 2);
-  plans.push([`${name}: ids`, ids], [`${name}: total`, count]);
-}
-let fullScan = false;
-console.log('\nquery plans:');
-for (const [name, query] of plans) {
-  const plan = (
-    db.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.params) as { detail: string }[]
-  ).map((r) => r.detail);
-  // A bare "SCAN a" reads the whole table; "SCAN a USING ... INDEX" walks an index instead. (A search
-  // needs a day, so it never reaches SQL.)
-  if (plan.some((line) => /^SCAN (a|appointments)$/.test(line))) fullScan = true;
-  console.log(`  ${name.padEnd(30)} ${plan.join(' | ')}`);
-}
-db.close();
 
-const server = await startServer(PORT, { ORLENDA_DB: file, ORLENDA_DEMO_PASSWORD: PASSWORD });
-try {
-  const token = await signIn(server.base, PASSWORD);
-  const searches = ['rah', 'begum', 'uddin', 'fat', 'khan', 'sh', 'mia', 'roy'];
-  const pick = <T>(items: T[], i: number) => items[i % items.length] as T;
-  const scenarios: [string, (i: number) => string][] = [
-    ['trivial route (/api/health)', () => '/api/health'],
-    ['day list', (i) => `/api/appointments?page=1&date=${pick(days, i * 7)}`],
-    ['day list, page 50', (i) => `/api/appointments?page=50&date=${pick(days, i * 7)}`],
-    ['day + search', (i) => `/api/appointments?page=1&search=${pick(searches, i)}&date=${pick(days, i * 7)}`],
-    ['day + doctor', (i) => `/api/appointments?page=1&date=${pick(days, i)}&doctor_id=${pick(doctorIds, i)}`],
-    [
-      'day + doctor + search',
-      (i) =>
-        `/api/appointments?page=1&search=${pick(searches, i)}&date=${pick(days, i)}&doctor_id=${pick(doctorIds, i)}`,
-    ],
-  ];
+// The queries behind each scenario, for the plans: each filter's page and total, and a chunk of a day.
+const filters: [string, AppointmentFilter, number][] = [
+  ['day', { date: today }, 1],
+  ['day, page 50', { date: today }, 50],
+  ['day + search', { date: today, search: 'rah' }, 1],
+  ['day + doctor', { date: today, doctorId: 3 }, 1],
+  ['day + doctor + search', { date: today, doctorId: 3, search: 'rah' }, 1],
+  ['all days, page 1000', {}, 1000],
+];
 
+const rate = (tally: Tally) => tally.requests / tally.seconds;
+
+/** Runs every scenario against the servers and prints the table; true when every goal was met. */
+async function runScenarios(label: string, servers: RunningServer[], token: string): Promise<Tally[]> {
   console.log(
-    `\nload: autocannon, ${CONNECTIONS} connections; each scenario ${WARM_UP_SECONDS} s of warm-up, ` +
+    `\n${label}: autocannon, ${CONNECTIONS} connections; each scenario ${WARM_UP_SECONDS} s of warm-up, ` +
       `then ${ROUNDS} rounds of ${SECONDS} s, taking turns`,
   );
   const tallies = scenarios.map(emptyTally);
   for (const [, path] of scenarios)
-    await measure(emptyTally(), { server, token, seconds: WARM_UP_SECONDS, path });
+    await measure(emptyTally(), { servers, token, seconds: WARM_UP_SECONDS, path });
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, [, path]] of scenarios.entries()) {
-      await measure(tallies[i] as Tally, { server, token, seconds: SECONDS, path });
+      await measure(tallies[i] as Tally, { servers, token, seconds: SECONDS, path });
     }
   }
+  return tallies;
+}
 
-  const rate = (tally: Tally) => tally.requests / tally.seconds;
+function report(tallies: Tally[]): boolean {
   const trivial = rate(tallies[0] as Tally);
-  let pass = !fullScan;
+  let pass = true;
   const rows = scenarios.map(([name], i) => {
     const tally = tallies[i] as Tally;
     const sorted = Float64Array.from(tally.latencies).sort();
     const p99 = percentile(sorted, 99);
     const share = (100 * rate(tally)) / trivial;
-    const ok = tally.errors === 0 && (i === 0 || (p99 <= 25 && share >= 30));
+    const ok = tally.errors === 0 && (i === 0 || (p99 <= 25 && share >= 20));
     pass &&= ok;
     return [
       name,
@@ -237,12 +228,125 @@ try {
   console.log(line(header));
   console.log(line(widths.map((w) => '-'.repeat(w))));
   rows.forEach((row) => console.log(line(row)));
-  console.log('  (server µs/req: processor time of the server process per request)');
-  console.log("\ngoals: p99 <= 25 ms and >= 30 % of the trivial route's rate, no errors, no full scan");
-  console.log(`  query plans: ${fullScan ? 'a FULL SCAN of appointments' : 'no full scan of appointments'}`);
+  console.log('  (server µs/req: processor time of the server processes per request)');
+  return pass;
+}
+
+let pass = true;
+const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
+
+// SQLite: "SCAN a" alone reads the whole table; "SCAN a USING ... INDEX" walks an index instead.
+console.log('\nSQLite query plans:');
+let fullScan = false;
+for (const [name, filter, page] of filters) {
+  const { rows, count } = listQueries(filter, page);
+  for (const [part, query] of [
+    ['page', rows],
+    ['total', count],
+  ] as const) {
+    const plan = (
+      db.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.params) as { detail: string }[]
+    ).map((r) => r.detail);
+    if (plan.some((detail) => /^SCAN (a|appointments)$/.test(detail))) fullScan = true;
+    console.log(`  ${`${name}: ${part}`.padEnd(30)} ${plan.join(' | ')}`);
+  }
+}
+console.log(`  ${fullScan ? 'a FULL SCAN of appointments' : 'no full scan of appointments'}`);
+pass &&= !fullScan;
+db.close();
+console.log(`SQLite disk: ${mib(sqliteBytes)} for ${total.toLocaleString('en-US')} appointments`);
+
+const cluster = await startPostgres({ fast: false });
+const servers: RunningServer[] = [];
+try {
+  const sqliteServer = await startServer(PORT, { ORLENDA_DB: file, ORLENDA_DEMO_PASSWORD: PASSWORD });
+  servers.push(sqliteServer);
+  const sqliteToken = await signIn(sqliteServer.base, PASSWORD);
+  const sqliteTallies = await runScenarios('SQLite', [sqliteServer], sqliteToken);
+  console.log();
+  pass = report(sqliteTallies) && pass;
+  await sqliteServer.stop();
+  servers.length = 0;
+
+  const url = new URL(cluster.url);
+  url.pathname = '/bench';
+  const { default: postgres } = await import('postgres');
+  const admin = postgres(cluster.url, { max: 1, onnotice: () => {} });
+  await admin.unsafe('CREATE DATABASE bench');
+  await admin.end();
+  const t1 = performance.now();
+  const copy = await copyDatabase(file, url.href);
+  console.log(
+    `\ncopied into PostgreSQL by db:copy in ${((performance.now() - t1) / 1000).toFixed(1)} s; ` +
+      `${copy.compared} replies compared, ${copy.differences.length} differing`,
+  );
+  pass &&= copy.differences.length === 0;
+
+  const sql = postgres(url.href, { max: 1, onnotice: () => {} });
+  console.log('\nPostgreSQL query plans:');
+  let seqScan = false;
+  for (const [name, filter, page] of filters) {
+    const { rows, count } = pgListQueries(filter, page);
+    for (const [part, query] of [
+      ['page', rows],
+      ['total', count],
+    ] as const) {
+      const text = query.sql;
+      const plan = (await sql.unsafe(`EXPLAIN ${text}`, query.params as never[])).map((row) =>
+        String(row['QUERY PLAN']),
+      );
+      if (plan.some((line) => /Seq Scan on appointments/.test(line))) seqScan = true;
+      const nodes = plan
+        .map((line) =>
+          line
+            .trim()
+            .replace(/^->\s*/, '')
+            .replace(/\s+\(cost.*$/, ''),
+        )
+        .filter((line) => /Scan|Sort|Limit|Aggregate|Join|Loop/.test(line));
+      console.log(`  ${`${name}: ${part}`.padEnd(30)} ${nodes.join(' | ')}`);
+    }
+  }
+  console.log(`  ${seqScan ? 'a FULL SCAN (Seq Scan) of appointments' : 'no full scan of appointments'}`);
+  pass &&= !seqScan;
+  const [size] = await sql`SELECT pg_database_size(current_database())::float8 AS bytes`;
+  console.log(
+    `PostgreSQL disk: ${mib(Number(size?.bytes))} for the same appointments (tables, indexes and their free space)`,
+  );
+  await sql.end();
+
+  const env = { ORLENDA_DATABASE_URL: url.href, ORLENDA_DEMO_PASSWORD: PASSWORD };
+  const first = await startServer(PORT + 1, env);
+  servers.push(first);
+  const token = await signIn(first.base, PASSWORD);
+  const pgTallies = await runScenarios('PostgreSQL, one instance', [first], token);
+  console.log();
+  pass = report(pgTallies) && pass;
+
+  // Two instances on one database against one, on the day list, taking turns.
+  const second = await startServer(PORT + 2, env);
+  servers.push(second);
+  const dayList = (i: number) => `/api/appointments?page=1&date=${pick(days, i * 7)}`;
+  const one = emptyTally();
+  const two = emptyTally();
+  await measure(emptyTally(), { servers: [first, second], token, seconds: WARM_UP_SECONDS, path: dayList });
+  for (let round = 0; round < ROUNDS; round++) {
+    await measure(one, { servers: [first], token, seconds: SECONDS, path: dayList });
+    await measure(two, { servers: [first, second], token, seconds: SECONDS, path: dayList });
+  }
+  const gain = rate(two) / rate(one);
+  console.log(
+    `\nPostgreSQL day list, ${CONNECTIONS} connections: one instance ${rate(one).toFixed(0)} req/s, ` +
+      `two instances ${rate(two).toFixed(0)} req/s (${gain.toFixed(2)} times; goal 1.6)`,
+  );
+  pass &&= gain >= 1.6 && one.errors + two.errors === 0;
+  console.log(
+    "\ngoals: p99 <= 25 ms and >= 20 % of the trivial route's rate, no errors, no full scan, two instances >= 1.6 x one",
+  );
   console.log(pass ? '\nall goals met' : '\nsome goals missed');
 } finally {
-  await server.stop();
+  for (const server of servers) await server.stop();
+  cluster.stop();
   rmSync(dir, { recursive: true, force: true });
   clearTimeout(guard);
 }

@@ -9,9 +9,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath, startBuiltApp } from '../e2e/support/built-app';
-import { localDateTime, localDay } from '../server/dates';
-import { openDatabase } from '../server/db';
 import { foldName } from '../server/names';
+import { localDateTime, localDay } from '../server/dates';
+import { openDatabase, SqliteStore } from '../server/store/sqlite/sqlite-store';
 import { PasswordHasher } from '../server/passwords';
 import { generateAppointment, random, seedIfEmpty } from '../server/seed';
 
@@ -43,7 +43,12 @@ const day = localDay(dayDate.getTime());
 const dir = mkdtempSync(join(tmpdir(), 'orlenda-long-list-'));
 const file = join(dir, 'long-list.db');
 const db = openDatabase(file);
-await seedIfEmpty(db, new PasswordHasher(2 ** 14), PASSWORD, now);
+await seedIfEmpty(
+  new SqliteStore(db, { clock: () => now, tokenTtlMs: 3_600_000, maxTokensPerUser: 10 }),
+  new PasswordHasher(2 ** 14),
+  PASSWORD,
+  now,
+);
 const doctorIds = (db.prepare('SELECT id FROM doctors').all() as { id: number }[]).map((r) => r.id);
 const referenceIds = (db.prepare('SELECT id FROM reference_sources').all() as { id: number }[]).map(
   (r) => r.id,

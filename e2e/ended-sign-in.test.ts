@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { loginTitle, shot, signIn, visiblePage } from './support/app';
+import { atRest, loginTitle, shot, signIn, visiblePage } from './support/app';
 import { openAddAppointment } from './support/booking';
 import { cards, scrollToEnd, wirePage, ids } from './support/lists';
 
@@ -122,6 +122,8 @@ for (const { name, open, says } of cases) {
     await expect(failure.getByRole('button', { name: 'Retry' })).toBeVisible();
     const way = failure.getByRole('button', { name: 'Sign In Again' });
     await expect(way).toBeVisible();
+    // The failure can come while the page is still sliding in; its size counts once it stands still.
+    await atRest(page);
     const box = (await way.boundingBox())!;
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
     // The 401 by itself changes nothing: the page stays until the clerk chooses.

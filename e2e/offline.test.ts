@@ -50,6 +50,11 @@ test('signed in, then offline: a first tap on any page still opens it, its app b
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // The router logs, rather than throws, a page transition whose code could not be fetched.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
+      errors.push(message.text());
+  });
   await page.route('**/api/appointments/today', (route) =>
     route.fulfill({ json: { status: true, data: [wireAppointment(601)] } }),
   );

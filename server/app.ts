@@ -156,7 +156,7 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
     allowedOrigins: options.allowedOrigins ?? null,
   });
   await app.register(database, {
-    file: options.database,
+    database: options.database,
     clock,
     tokens: {
       ttlMs: (options.tokenTtlSeconds ?? 12 * 3600) * 1000,
@@ -174,7 +174,7 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
         : null,
   });
   const limiter = new LoginLimiter(
-    app.events,
+    app.store.events,
     {
       perPair: options.loginMaxFailuresPerIdentifier ?? 5,
       perAddress: options.loginMaxFailuresPerAddress ?? 30,

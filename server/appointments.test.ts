@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppointmentStore } from './appointments';
 import { addDays, localDay } from './dates';
-import { booking, startTestServer, type TestServer } from './test/fixture';
+import { booking, newAppointment, onPostgres, startTestServer, type TestServer } from './test/fixture';
 
 let server: TestServer;
 let token: string;
@@ -45,34 +44,27 @@ const list = async (query: string) => {
 };
 
 /** Appointments on a day the seed leaves empty, inserted directly so that the list has known contents. */
-function insertDay(day: string, names: string[], doctorId = 1) {
-  const store = new AppointmentStore(server.app.db);
-  return names.map(
-    (name, i) =>
-      store.create({
-        name,
-        gender: 'Female',
-        mobile: `0181${String(i).padStart(7, '0')}`,
-        appointmentDate: day,
-        doctorId,
-        referenceId: null,
-        address: null,
-        remark: null,
-        status: 'Pending',
-        createdAt: '2029-12-01 10:00:00',
-      }).id,
-  );
+async function insertDay(day: string, names: string[], doctorId = 1) {
+  const ids: number[] = [];
+  for (const [i, name] of names.entries()) {
+    const mobile = `0181${String(i).padStart(7, '0')}`;
+    const created = await server.app.store.createAppointment(
+      newAppointment({ name, mobile, appointmentDate: day, doctorId }),
+    );
+    ids.push(created.id);
+  }
+  return ids;
 }
 
 describe('the day list', () => {
   const day = '2031-03-03';
   let ids: number[];
-  beforeAll(() => {
-    ids = insertDay(
+  beforeAll(async () => {
+    ids = await insertDay(
       day,
       Array.from({ length: 45 }, (_, i) => `Patient ${i}`),
     );
-    insertDay('2031-03-04', ['Next Day Patient']);
+    await insertDay('2031-03-04', ['Next Day Patient']);
   });
 
   it.each([
@@ -125,8 +117,8 @@ describe('the day list', () => {
 
   it('narrows to one doctor', async () => {
     const doctorDay = '2031-05-05';
-    const first = insertDay(doctorDay, ['With Doctor Two', 'Also Two'], 2);
-    insertDay(doctorDay, ['With Doctor Three'], 3);
+    const first = await insertDay(doctorDay, ['With Doctor Two', 'Also Two'], 2);
+    await insertDay(doctorDay, ['With Doctor Three'], 3);
     const result = await list(`page=1&date=${doctorDay}&doctor_id=2`);
     expect(result.data.map((a) => a.id)).toEqual(first);
     expect(result.total).toBe(2);
@@ -152,39 +144,42 @@ describe('the day list', () => {
 
 it('writes each record exactly as JSON.stringify would, whatever its text holds', async () => {
   const day = '2031-06-06';
-  const odd = '"quoted" back\\slash / \u0000\u0001\b\t\n\f\r\u001f\u007f \u2028\u2029 é 中 😀 \ud800 \'';
-  const store = new AppointmentStore(server.app.db);
-  const ids = [
+  // PostgreSQL's text holds no U+0000; SQLite's does.
+  const nul = onPostgres ? '' : '\u0000';
+  const odd = `"quoted" back\\slash / ${nul}\u0001\b\t\n\f\r\u001f\u007f \u2028\u2029 é 中 😀 \ud800 '`;
+  const store = server.app.store;
+  const bookings = [
     [odd, odd, 3, true],
     ['Plain Name', null, null, false],
     [`${odd} twice ${odd}`, 'x'.repeat(1000), 1, true],
-  ].map(([name, text, referenceId, isOpd], i) =>
-    store.create({
-      name: name as string,
-      gender: odd,
-      mobile: `0191${String(i).padStart(7, '0')}`,
-      appointmentDate: day,
-      doctorId: 2,
-      referenceId: referenceId as number | null,
-      address: text as string | null,
-      remark: text as string | null,
-      status: 'Approved',
-      isOpd: isOpd as boolean,
-      createdAt: '2029-12-01 10:00:00',
-    }),
-  );
+  ].map(([name, text, referenceId, isOpd], i) => ({
+    name: name as string,
+    gender: odd,
+    mobile: `0191${String(i).padStart(7, '0')}`,
+    appointmentDate: day,
+    doctorId: 2,
+    referenceId: referenceId as number | null,
+    address: text as string | null,
+    remark: text as string | null,
+    status: 'Approved' as const,
+    isOpd: isOpd as boolean,
+    createdAt: '2029-12-01 10:00:00',
+  }));
+  const ids: { id: number }[] = [];
+  for (const input of bookings) ids.push(await store.createAppointment(input));
+  const found = await Promise.all(ids.map(({ id }) => store.find(id)));
   const expected = JSON.stringify({
     status: true,
     message: 'Appointments loaded',
     data: {
-      data: ids.map(({ id }) => store.find(id)),
+      data: found,
       current_page: 1,
       last_page: 1,
       per_page: 20,
       total: 3,
     },
   });
-  // Twice: read from the database, then from what was kept; and a doctor's page, read whole.
+  // Twice, and a doctor's page.
   for (const query of [`date=${day}`, `date=${day}`, `date=${day}&doctor_id=2`]) {
     const reply = await server.get(`/api/appointments?page=1&${query}`, token);
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -207,7 +202,7 @@ describe('search', () => {
     'Rahim Uddin',
     'Nan Banana',
   ];
-  beforeAll(() => insertDay(day, names));
+  beforeAll(() => insertDay(day, names).then(() => undefined));
 
   it.each([
     ['100%', ['Anna 100% Sure']],
@@ -379,6 +374,7 @@ describe('booking', () => {
     [{ gender: 'x'.repeat(21) }, 'Gender must be at most 20 characters'],
     [{ address: 'x'.repeat(501) }, 'Address must be at most 500 characters'],
     [{ remark: 42 }, 'Remark must be text'],
+    [{ address: 'House\u00001' }, 'Address cannot contain control characters'],
     [{ id: 5 }, 'Unknown field "id"'],
     [{ is_opd: true }, 'Unknown field "is_opd"'],
   ])('refuses %j with 422', async (overrides, message) => {

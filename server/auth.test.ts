@@ -2,9 +2,16 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase } from './db';
 import { PasswordHasher } from './passwords';
-import { PASSWORD, booking, startTestServer, type TestServer } from './test/fixture';
+import {
+  PASSWORD,
+  booking,
+  freshDatabase,
+  secondStore,
+  sqlOne,
+  startTestServer,
+  type TestServer,
+} from './test/fixture';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -154,10 +161,12 @@ describe('tokens', () => {
 
   it('stores only the SHA-256 of a token', async () => {
     const token = await server.signIn();
-    const rows = server.app.db.prepare('SELECT hex(hash) AS hash FROM tokens').all() as { hash: string }[];
+    const rows = await server.app.store.sql('SELECT hash FROM tokens');
     const { createHash } = await import('node:crypto');
-    expect(rows.map((r) => r.hash)).toContain(createHash('sha256').update(token).digest('hex').toUpperCase());
-    expect(JSON.stringify(server.app.db.prepare('SELECT * FROM tokens').all())).not.toContain(token);
+    expect(rows.map((r) => (r.hash as Buffer).toString('hex'))).toContain(
+      createHash('sha256').update(token).digest('hex'),
+    );
+    expect(JSON.stringify(await server.app.store.sql('SELECT * FROM tokens'))).not.toContain(token);
   });
 
   it('signs out one session only', async () => {
@@ -313,8 +322,8 @@ describe('a sign-in racing a change of password', () => {
       release();
       const reply = await racing;
       expect(reply.statusCode).toBe(401);
-      const count = server.app.db.prepare('SELECT count(*) AS n FROM tokens').get() as { n: number };
-      expect(count.n).toBe(1);
+      const count = await sqlOne<{ n: number }>(server.app, 'SELECT count(*) AS n FROM tokens');
+      expect(Number(count.n)).toBe(1);
     } finally {
       spy.mockRestore();
     }
@@ -340,11 +349,11 @@ describe('live tokens', () => {
     const purging = await startTestServer({ tokenTtlSeconds: 3600, tokenPurgeIntervalMs: 20 });
     try {
       await purging.signIn();
-      const count = () =>
-        (purging.app.db.prepare('SELECT count(*) AS n FROM tokens').get() as { n: number }).n;
-      expect(count()).toBe(1);
+      const count = async () =>
+        Number((await sqlOne<{ n: number }>(purging.app, 'SELECT count(*) AS n FROM tokens')).n);
+      expect(await count()).toBe(1);
       purging.clock.now += 3600 * 1000;
-      await vi.waitFor(() => expect(count()).toBe(0));
+      await vi.waitFor(async () => expect(await count()).toBe(0));
     } finally {
       await purging.app.close();
     }
@@ -353,16 +362,16 @@ describe('live tokens', () => {
 
 describe('a token revoked by another server on the same database file', () => {
   it('is refused at the next request', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'orlenda-auth-')), 'desk.db');
+    const file = await freshDatabase(join(mkdtempSync(join(tmpdir(), 'orlenda-auth-')), 'desk.db'));
     const first = await startTestServer({ database: file });
-    const other = openDatabase(file);
+    const other = await secondStore(file);
     try {
       const token = await first.signIn();
       expect((await first.get('/api/profile', token)).statusCode).toBe(200);
-      other.prepare('DELETE FROM tokens').run();
+      await other.sql('DELETE FROM tokens');
       expect((await first.get('/api/profile', token)).statusCode).toBe(401);
     } finally {
-      other.close();
+      await other.close();
       await first.app.close();
     }
   });

@@ -1,7 +1,7 @@
 // What each route answers, for the API document only: the routes' own schemas give the parameters and
 // bodies, these give the replies and what else the app reads, without touching how a reply is written.
-import { appointmentRecordSchema } from './appointments';
-import { objectOf } from './schema';
+import { objectOf } from './object-schema';
+import { appointmentRecordSchema } from './store/records';
 
 const nullableText = { type: ['string', 'null'] } as const;
 

@@ -56,7 +56,7 @@ describe('bodies the server cannot take', () => {
   it('hides what went wrong inside a 5xx', async () => {
     const { app, get, signIn } = await start();
     const token = await signIn();
-    app.db.close();
+    await app.store.close();
     const reply = await get('/api/profile', token);
     expect(reply.statusCode).toBe(500);
     expect(reply.json()).toEqual({

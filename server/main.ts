@@ -1,6 +1,6 @@
 import { buildApp } from './app';
 import { DEMO_USER } from './seed';
-import { readSettings } from './settings';
+import { readSettings, shownDatabase } from './settings';
 
 const settings = readSettings();
 const app = await buildApp({
@@ -47,7 +47,7 @@ const password = settings.demoPasswordIsDefault
   ? settings.demoPassword
   : '(the value of ORLENDA_DEMO_PASSWORD)';
 console.log(`\nOrlenda is running at http://${settings.host}:${port}/`);
-console.log(`Database: ${settings.database}`);
+console.log(`Database: ${shownDatabase(settings.database)}`);
 console.log(
   `Demo sign-in: ${DEMO_USER.username} (or ${DEMO_USER.email}, or ${DEMO_USER.mobile}), password ${password}` +
     ' (as set when the demo data was first created)\n',

@@ -1,25 +1,25 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildApp } from './app';
 import { PasswordHasher, ServerBusyError } from './passwords';
-import { PASSWORD, startTestServer } from './test/fixture';
+import { freshDatabase, PASSWORD, sqlOne, startTestServer } from './test/fixture';
 
 describe('password hashes', () => {
   it('are stored as scrypt with N = 2^17, r = 8, p = 1 and a salt of their own', async () => {
     const app = await buildApp({
-      database: ':memory:',
+      database: await freshDatabase(),
       demoPassword: 'default-cost-password',
       staticDir: null,
       extraStaff: 1,
     });
     try {
-      const hashes = (
-        app.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[]
-      ).map((row) => row.password_hash);
+      const hashes = (await app.store.sql('SELECT password_hash FROM users ORDER BY id')).map(
+        (row) => row.password_hash as string,
+      );
       expect(hashes).toHaveLength(2);
       for (const hash of hashes)
         expect(hash).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
       expect(hashes[0]?.split('$')[4]).not.toBe(hashes[1]?.split('$')[4]);
-      expect(JSON.stringify(app.db.prepare('SELECT * FROM users').all())).not.toContain(
+      expect(JSON.stringify(await app.store.sql('SELECT * FROM users'))).not.toContain(
         'default-cost-password',
       );
     } finally {
@@ -130,8 +130,8 @@ describe('the demo data', () => {
   it('hashes the most spare staff accounts a setting allows without hitting the queue limit', async () => {
     const server = await startTestServer({ extraStaff: 50 });
     try {
-      const count = server.app.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
-      expect(count.n).toBe(51);
+      const count = await sqlOne<{ n: number }>(server.app, 'SELECT count(*) AS n FROM users');
+      expect(Number(count.n)).toBe(51);
     } finally {
       await server.app.close();
     }

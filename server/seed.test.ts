@@ -21,24 +21,23 @@ describe('the demo data', () => {
     return Array.from({ length: 2 * BUSY_DAYS + 1 }, (_, i) => addDays(today, i - BUSY_DAYS));
   };
 
-  it('has more than three pages on each of the days around today, with doctors repeating across them', () => {
-    const rows = server.app.db
-      .prepare(
+  it('has more than three pages on each of the days around today, with doctors repeating across them', async () => {
+    const rows = (
+      await server.app.store.sql(
         `SELECT appointment_date AS day, count(*) AS total, count(DISTINCT doctor_id) AS doctors
          FROM appointments GROUP BY appointment_date`,
       )
-      .all() as DayRow[];
+    ).map((row) => ({ ...row, total: Number(row.total) })) as unknown as DayRow[];
     const busy = days().map((day) => rows.find((row) => row.day === day));
     expect(busy.map((row) => (row?.total ?? 0) > 60)).toEqual(days().map(() => true));
-    const perDoctor = server.app.db
-      .prepare(
-        `SELECT doctor_id, count(DISTINCT appointment_date) AS days FROM appointments
-         WHERE appointment_date IN (${days()
-           .map(() => '?')
-           .join(', ')}) GROUP BY doctor_id`,
-      )
-      .all(...days()) as { days: number }[];
-    expect(perDoctor.filter((row) => row.days === days().length).length).toBeGreaterThanOrEqual(6);
+    const perDoctor = await server.app.store.sql(
+      `SELECT doctor_id, count(DISTINCT appointment_date) AS days FROM appointments
+       WHERE appointment_date IN (${days()
+         .map(() => '?')
+         .join(', ')}) GROUP BY doctor_id`,
+      days(),
+    );
+    expect(perDoctor.filter((row) => Number(row.days) === days().length).length).toBeGreaterThanOrEqual(6);
     expect(rows.length).toBeGreaterThan(40);
   });
 
@@ -53,12 +52,10 @@ describe('the demo data', () => {
   it('is the same on every start', async () => {
     const again = await startTestServer();
     const sample = (s: TestServer) =>
-      s.app.db
-        .prepare(
-          'SELECT patient_name, appointment_date, doctor_id, status, is_opd FROM appointments ORDER BY id',
-        )
-        .all();
-    expect(sample(again)).toEqual(sample(server));
+      s.app.store.sql(
+        'SELECT patient_name, appointment_date, doctor_id, status, is_opd FROM appointments ORDER BY id',
+      );
+    expect(await sample(again)).toEqual(await sample(server));
     await again.app.close();
   });
 });

@@ -1,7 +1,7 @@
-import { AppointmentStore, DuplicateBookingError, type AppointmentStatus } from './appointments';
 import { addDays, localDateTime, localDay } from './dates';
-import type { Db } from './db';
 import type { PasswordHasher } from './passwords';
+import type { AppointmentStatus } from './store/records';
+import type { NewAppointment, Store } from './store/store';
 
 export const DEMO_USER = {
   name: 'Nadia Rahman',
@@ -117,16 +117,19 @@ export function generateAppointment(
   };
 }
 
-export function insertDoctors(db: Db, doctors: readonly (readonly [string, string, string])[]): number[] {
-  const insert = db.prepare('INSERT INTO doctors (name, specialization, department) VALUES (?, ?, ?)');
-  return doctors.map(([name, specialization, department]) =>
-    Number(insert.run(name, specialization, department).lastInsertRowid),
-  );
-}
+export const doctorRows = (doctors: readonly (readonly [string, string, string])[]) =>
+  doctors.map(([name, specialization, department]) => ({ name, specialization, department }));
 
-export function insertReferences(db: Db): number[] {
-  const insert = db.prepare('INSERT INTO reference_sources (name, type) VALUES (?, ?)');
-  return REFERENCES.map(([name, type]) => Number(insert.run(name, type).lastInsertRowid));
+/** Drops the bookings that the one-live-booking rule would refuse, so ids run alike on every database. */
+export function liveOnce<T extends NewAppointment>(bookings: T[]): T[] {
+  const live = new Set<string>();
+  return bookings.filter((booking) => {
+    if (booking.status === 'Cancel') return true;
+    const key = `${booking.mobile} ${booking.doctorId} ${booking.appointmentDate}`;
+    if (live.has(key)) return false;
+    live.add(key);
+    return true;
+  });
 }
 
 /** Extra staff accounts ("staff1", "staff2", ...) with the demo password, for tests that change or lock one. */
@@ -143,50 +146,43 @@ export const BUSY_DAYS = 2;
 
 /** Fills an empty database with the demo user, doctors, references and appointments around today. */
 export async function seedIfEmpty(
-  db: Db,
+  store: Store,
   hasher: PasswordHasher,
   demoPassword: string,
   now: number,
   extraStaffCount = 0,
 ) {
-  if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) return false;
-  const passwordHash = await hasher.hash(demoPassword);
-  if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) return false;
-  const store = new AppointmentStore(db);
-  const today = localDay(now);
-  const extraHashes = await Promise.all(
-    Array.from({ length: extraStaffCount }, () => hasher.hash(demoPassword)),
+  if ((await store.sql('SELECT 1 FROM users LIMIT 1')).length) return false;
+  const hashes = await Promise.all(
+    Array.from({ length: extraStaffCount + 1 }, () => hasher.hash(demoPassword)),
   );
-  db.transaction(() => {
-    const insertUser = db.prepare(
-      `INSERT INTO users (name, username, email, mobile, designation, password_hash, created_at)
-       VALUES (@name, @username, @email, @mobile, @designation, @hash, @created)`,
-    );
-    insertUser.run({ ...DEMO_USER, hash: passwordHash, created: localDateTime(now) });
-    extraHashes.forEach((hash, i) =>
-      insertUser.run({ ...extraStaff(i + 1), hash, created: localDateTime(now) }),
-    );
-    const doctorIds = insertDoctors(db, DOCTORS);
-    const referenceIds = insertReferences(db);
-    const rand = random(20_240_601);
-    // Five weeks back to three weeks ahead: a few on every day, and more than three pages of the list
-    // (20 a page) on each of the five days around today, so that paging shows.
-    for (let offset = -35; offset <= 21; offset++) {
-      const count = Math.abs(offset) <= BUSY_DAYS ? 61 + Math.floor(rand() * 30) : 3 + Math.floor(rand() * 6);
-      for (let i = 0; i < count; i++) {
-        const booking = generateAppointment(rand, doctorIds, referenceIds);
-        const created = now - Math.max(1, -offset + 1) * 3_600_000 * (1 + rand() * 20);
-        try {
-          store.create({
-            ...booking,
-            appointmentDate: addDays(today, offset),
-            createdAt: localDateTime(Math.min(created, now)),
-          });
-        } catch (error) {
-          if (!(error instanceof DuplicateBookingError)) throw error;
-        }
-      }
+  const created = localDateTime(now);
+  const users = [DEMO_USER, ...Array.from({ length: extraStaffCount }, (_, i) => extraStaff(i + 1))].map(
+    (user, i) => ({ ...user, passwordHash: hashes[i] as string, createdAt: created }),
+  );
+  const doctorIds = DOCTORS.map((_, i) => i + 1);
+  const referenceIds = REFERENCES.map((_, i) => i + 1);
+  const today = localDay(now);
+  const rand = random(20_240_601);
+  const appointments: NewAppointment[] = [];
+  // Five weeks back to three weeks ahead: a few on every day, and more than three pages of the list
+  // (20 a page) on each of the five days around today, so that paging shows.
+  for (let offset = -35; offset <= 21; offset++) {
+    const count = Math.abs(offset) <= BUSY_DAYS ? 61 + Math.floor(rand() * 30) : 3 + Math.floor(rand() * 6);
+    for (let i = 0; i < count; i++) {
+      const booking = generateAppointment(rand, doctorIds, referenceIds);
+      const made = now - Math.max(1, -offset + 1) * 3_600_000 * (1 + rand() * 20);
+      appointments.push({
+        ...booking,
+        appointmentDate: addDays(today, offset),
+        createdAt: localDateTime(Math.min(made, now)),
+      });
     }
-  })();
-  return true;
+  }
+  return store.seed({
+    users,
+    doctors: doctorRows(DOCTORS),
+    references: REFERENCES.map(([name, type]) => ({ name, type })),
+    appointments: liveOnce(appointments),
+  });
 }

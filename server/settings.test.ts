@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings';
+import { readSettings, shownDatabase } from './settings';
 
 describe('ORLENDA_TRUSTED_PROXIES', () => {
   it.each([
@@ -16,6 +16,30 @@ describe('ORLENDA_TRUSTED_PROXIES', () => {
 
   it.each(['proxy.local', '10.0.0.5/33', '10.0.0/8', '10.0.0.1/8/1', '::1/129'])('refuses %j', (value) => {
     expect(() => readSettings({ ORLENDA_TRUSTED_PROXIES: value })).toThrow(/ORLENDA_TRUSTED_PROXIES/);
+  });
+});
+
+describe('the database', () => {
+  it.each([
+    [{}, 'data/orlenda.db'],
+    [{ ORLENDA_DB: '/srv/desk.db' }, '/srv/desk.db'],
+    [
+      { ORLENDA_DB: '/srv/desk.db', ORLENDA_DATABASE_URL: 'postgres://o:p@db:5432/desk' },
+      'postgres://o:p@db:5432/desk',
+    ],
+  ])('%j opens %s', (env, database) => {
+    expect(readSettings(env).database).toBe(database);
+  });
+
+  it.each(['mysql://db/desk', 'desk.db', 'postgres://'])('refuses ORLENDA_DATABASE_URL %j', (value) => {
+    expect(() => readSettings({ ORLENDA_DATABASE_URL: value })).toThrow(/ORLENDA_DATABASE_URL/);
+  });
+
+  it('is shown without its password', () => {
+    expect(shownDatabase('postgres://orlenda:s3cret@db:5432/desk')).toBe(
+      'postgres://orlenda:***@db:5432/desk',
+    );
+    expect(shownDatabase('data/orlenda.db')).toBe('data/orlenda.db');
   });
 });
 

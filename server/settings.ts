@@ -5,7 +5,10 @@ import { isIP } from 'node:net';
 export interface ServerSettings {
   host: string;
   port: number;
-  /** SQLite file, created on first start; ":memory:" for a throw-away database. */
+  /**
+   * SQLite file, created on first start (":memory:" for a throw-away database), or the postgres:// URL
+   * of ORLENDA_DATABASE_URL, which takes precedence.
+   */
   database: string;
   /** Lifetime of a bearer token, in seconds. */
   tokenTtlSeconds: number;
@@ -67,6 +70,24 @@ function addresses(env: NodeJS.ProcessEnv, name: string): string[] {
   return items;
 }
 
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const url = env.ORLENDA_DATABASE_URL?.trim();
+  if (url && !/^postgres(ql)?:\/\/[^/]/i.test(url)) {
+    throw new Error(
+      'ORLENDA_DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host:port/database).',
+    );
+  }
+  return url;
+}
+
+/** A database setting as it may be shown: a URL without its password. */
+export function shownDatabase(database: string): string {
+  if (!/^postgres(ql)?:\/\//i.test(database)) return database;
+  const url = new URL(database);
+  if (url.password) url.password = '***';
+  return url.href;
+}
+
 // scheme://host[:port], as a browser sends it in Origin: no path, no trailing slash.
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s*]+$/i;
 
@@ -96,7 +117,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port: integer(env, 'PORT', 8787, 0, 65535),
-    database: env.ORLENDA_DB?.trim() || 'data/orlenda.db',
+    database: databaseUrl(env) || env.ORLENDA_DB?.trim() || 'data/orlenda.db',
     tokenTtlSeconds: integer(env, 'ORLENDA_TOKEN_TTL', 12 * 60 * 60, 60, 90 * 24 * 60 * 60),
     demoPassword: demoPassword || DEFAULT_DEMO_PASSWORD,
     demoPasswordIsDefault: !demoPassword,

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshDatabase } from './test/fixture';
 import { startServer, type RunningServer } from './tools/start-server';
 
-const PORT = 8861;
 const PASSWORD = 'flood-desk-password';
 const PASSWORD_2 = 'flood-desk-password-2';
 const ATTACKERS = 200;
@@ -16,8 +16,10 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'orlenda-flood-'));
   // A quarter of the default scrypt cost, so that a loaded test machine checks as fast as a server
   // does at the default; 2 checks at once still serve a few dozen a second against thousands sent.
-  server = await startServer(PORT, {
-    ORLENDA_DB: join(dir, 'flood.db'),
+  // On the test run's database: an SQLite file, or a fresh database on its PostgreSQL.
+  const database = await freshDatabase(join(dir, 'flood.db'));
+  server = await startServer(0, {
+    [database.startsWith('postgres') ? 'ORLENDA_DATABASE_URL' : 'ORLENDA_DB']: database,
     ORLENDA_SCRYPT_N: String(2 ** 15),
     ORLENDA_DEMO_PASSWORD: PASSWORD,
     ORLENDA_TRUSTED_PROXIES: '127.0.0.1',

@@ -38,6 +38,22 @@ export const dashboardGreeting = (page: Page) => page.locator('.dashboard-name')
 /** The page the user sees: Ionic keeps covered pages in the DOM, hidden. */
 export const visiblePage = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
+/**
+ * Waits until nothing on the page moves (a page transition, a sheet or a notice coming in), so a measured
+ * box is the one at rest, not one caught at a fractional offset mid-animation. Spinners that turn for ever
+ * do not count.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+}
+
 /** A navigation the app itself never makes, as the browser's history would deliver it. */
 export async function arriveAt(page: Page, path: string): Promise<void> {
   await page.evaluate((target) => {

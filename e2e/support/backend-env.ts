@@ -6,6 +6,10 @@ export function backendEnv(port: number): Record<string, string> {
     HOST: '127.0.0.1',
     PORT: String(port),
     ORLENDA_DB: ':memory:',
+    // The PostgreSQL lane of the test script points the server at its throw-away cluster.
+    ...(process.env.ORLENDA_E2E_DATABASE_URL
+      ? { ORLENDA_DATABASE_URL: process.env.ORLENDA_E2E_DATABASE_URL }
+      : {}),
     ORLENDA_DEMO_PASSWORD: DEMO_PASSWORD,
     ORLENDA_EXTRA_STAFF: String(SPARE_STAFF_COUNT),
     // Parallel tests share one address and account; the limit itself is covered by the unit tests.

@@ -1,6 +1,6 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import type { UserRow } from '../auth';
+import type { UserRow } from '../store/store';
 import { refuse } from '../replies';
 
 interface Staff {
@@ -29,7 +29,7 @@ export const authentication = fp(async (app) => {
   app.decorateRequest('staff', null);
   const authenticate: onRequestAsyncHookHandler = async (request, reply) => {
     const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-    const user = token ? app.users.userOfToken(token) : undefined;
+    const user = token ? await app.store.userOfToken(token) : undefined;
     if (!token || !user) {
       reply.header('WWW-Authenticate', 'Bearer');
       return refuse(reply, 401, UNAUTHENTICATED);

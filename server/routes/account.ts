@@ -1,6 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { FromSchema } from 'json-schema-to-ts';
-import { publicUser } from '../auth';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { publicUser } from '../store/records';
 import { accountKey, type LoginLimiter } from '../login-limiter';
 import { ServerBusyError, type PasswordHasher } from '../passwords';
 import { signedIn } from '../plugins/authentication';
@@ -32,52 +31,51 @@ const INVALID_CREDENTIALS = 'Invalid credentials. Check your username, email or 
 const TOO_MANY_SIGN_INS = 'Too many failed sign-in attempts.';
 
 /** Sign-in, sign-out, the profile and the change of password. */
-export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { hasher, limiter, clock }) => {
-  app.post<{ Body: FromSchema<typeof loginBody> }>(
-    '/login',
-    { config: { public: true }, schema: { body: loginBody } },
-    async (request, reply) => {
-      const { username, email, mobile, password } = request.body;
-      // The app sends one identifier under all three keys; the first given one is the one matched.
-      const identifier = [username, email, mobile].map((value) => value?.trim() ?? '').find(Boolean);
-      if (!identifier) return refuse(reply, 422, 'Username, email or mobile is required');
-      if (password === '') return refuse(reply, 422, 'Password is required');
+export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountOptions }> = async (
+  app,
+  { hasher, limiter, clock },
+) => {
+  app.post('/login', { config: { public: true }, schema: { body: loginBody } }, async (request, reply) => {
+    const { username, email, mobile, password } = request.body;
+    // The app sends one identifier under all three keys; the first given one is the one matched.
+    const identifier = [username, email, mobile].map((value) => value?.trim() ?? '').find(Boolean);
+    if (!identifier) return refuse(reply, 422, 'Username, email or mobile is required');
+    if (password === '') return refuse(reply, 422, 'Password is required');
 
-      // Failures count against the account, whichever of its identifiers was typed.
-      const named = await app.users.findByIdentifier(identifier);
-      const account = accountKey(named?.id, identifier);
-      const address = request.ip;
-      return limiter.oneAtATime(limiter.turnKey(account, address), async () => {
-        const state = await limiter.check(account, address, clock());
-        if (state.wait > 0) return tooMany(reply, state.wait, TOO_MANY_SIGN_INS);
-        // Read again in this turn: the password may have changed while the attempt waited.
-        const user = named && (await app.users.findById(named.id));
-        const turn = { address, priority: state.clean };
-        let valid: boolean;
-        try {
-          valid = user
-            ? await hasher.verify(password, user.password_hash, turn)
-            : await hasher.verifyNobody(password, turn);
-        } catch (error) {
-          // No room to check it counts as a failed check, or a flood would never be refused.
-          if (error instanceof ServerBusyError) await limiter.failed(account, address, clock(), state);
-          throw error;
-        }
-        const token = user && valid ? await app.users.issueToken(user.id, user.password_hash) : undefined;
-        if (!user || !token) {
-          hasher.demote(address);
-          await limiter.failed(account, address, clock(), state);
-          if (state.lockWait > 0) return tooMany(reply, state.lockWait, TOO_MANY_SIGN_INS);
-          return refuse(reply, 401, INVALID_CREDENTIALS);
-        }
-        await limiter.succeeded(account, address);
-        return reply.send({ status: true, message: 'Login successful', token, user: publicUser(user) });
-      });
-    },
-  );
+    // Failures count against the account, whichever of its identifiers was typed.
+    const named = await app.store.userByIdentifier(identifier);
+    const account = accountKey(named?.id, identifier);
+    const address = request.ip;
+    return limiter.oneAtATime(limiter.turnKey(account, address), async () => {
+      const state = await limiter.check(account, address, clock());
+      if (state.wait > 0) return tooMany(reply, state.wait, TOO_MANY_SIGN_INS);
+      // Read again in this turn: the password may have changed while the attempt waited.
+      const user = named && (await app.store.userById(named.id));
+      const turn = { address, priority: state.clean };
+      let valid: boolean;
+      try {
+        valid = user
+          ? await hasher.verify(password, user.password_hash, turn)
+          : await hasher.verifyNobody(password, turn);
+      } catch (error) {
+        // No room to check it counts as a failed check, or a flood would never be refused.
+        if (error instanceof ServerBusyError) await limiter.failed(account, address, clock(), state);
+        throw error;
+      }
+      const token = user && valid ? await app.store.issueToken(user.id, user.password_hash) : undefined;
+      if (!user || !token) {
+        hasher.demote(address);
+        await limiter.failed(account, address, clock(), state);
+        if (state.lockWait > 0) return tooMany(reply, state.lockWait, TOO_MANY_SIGN_INS);
+        return refuse(reply, 401, INVALID_CREDENTIALS);
+      }
+      await limiter.succeeded(account, address);
+      return reply.send({ status: true, message: 'Login successful', token, user: publicUser(user) });
+    });
+  });
 
   app.post('/logout', async (request) => {
-    await app.users.revoke(signedIn(request).token);
+    await app.store.revokeToken(signedIn(request).token);
     return ok('Logged out successfully');
   });
 
@@ -85,35 +83,31 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (app, { h
     ok('Profile loaded', publicUser(signedIn(request).user)),
   );
 
-  app.post<{ Body: FromSchema<typeof changePasswordBody> }>(
-    '/change-password',
-    { schema: { body: changePasswordBody } },
-    async (request, reply) => {
-      const { user, token } = signedIn(request);
-      const { current_password: current, new_password: next, confirm_password: confirm } = request.body;
-      if (current === '') return refuse(reply, 422, 'Current password is required');
-      if (next.length < 8) return refuse(reply, 422, 'New password must be at least 8 characters');
-      if (next.trim() === '') return refuse(reply, 422, 'New password cannot be only blanks');
-      if (next !== confirm) return refuse(reply, 422, 'New password and its confirmation do not match');
-      if (next === current) return refuse(reply, 422, 'New password must differ from the current password');
+  app.post('/change-password', { schema: { body: changePasswordBody } }, async (request, reply) => {
+    const { user, token } = signedIn(request);
+    const { current_password: current, new_password: next, confirm_password: confirm } = request.body;
+    if (current === '') return refuse(reply, 422, 'Current password is required');
+    if (next.length < 8) return refuse(reply, 422, 'New password must be at least 8 characters');
+    if (next.trim() === '') return refuse(reply, 422, 'New password cannot be only blanks');
+    if (next !== confirm) return refuse(reply, 422, 'New password and its confirmation do not match');
+    if (next === current) return refuse(reply, 422, 'New password must differ from the current password');
 
-      // Wrong current passwords count against this account's checks, apart from anyone's sign-ins.
-      const account = accountKey(user.id, user.username);
-      return limiter.oneAtATime(limiter.turnKey(account, null), async () => {
-        const state = await limiter.check(account, null, clock());
-        if (state.wait > 0) return tooMany(reply, state.wait, 'Too many wrong passwords.');
-        const checked = (await app.users.findById(user.id))?.password_hash ?? '';
-        // 422, not 401: the session itself is fine and must not be dropped by the app.
-        if (!(await hasher.verify(current, checked))) {
-          await limiter.failed(account, null, clock(), state);
-          return refuse(reply, 422, 'Current password is incorrect');
-        }
-        await limiter.succeeded(account, null);
-        if (!(await app.users.changePassword(user.id, await hasher.hash(next), checked, token))) {
-          return refuse(reply, 422, 'Current password is incorrect');
-        }
-        return ok('Password changed successfully');
-      });
-    },
-  );
+    // Wrong current passwords count against this account's checks, apart from anyone's sign-ins.
+    const account = accountKey(user.id, user.username);
+    return limiter.oneAtATime(limiter.turnKey(account, null), async () => {
+      const state = await limiter.check(account, null, clock());
+      if (state.wait > 0) return tooMany(reply, state.wait, 'Too many wrong passwords.');
+      const checked = (await app.store.userById(user.id))?.password_hash ?? '';
+      // 422, not 401: the session itself is fine and must not be dropped by the app.
+      if (!(await hasher.verify(current, checked))) {
+        await limiter.failed(account, null, clock(), state);
+        return refuse(reply, 422, 'Current password is incorrect');
+      }
+      await limiter.succeeded(account, null);
+      if (!(await app.store.changePassword(user.id, await hasher.hash(next), checked, token))) {
+        return refuse(reply, 422, 'Current password is incorrect');
+      }
+      return ok('Password changed successfully');
+    });
+  });
 };

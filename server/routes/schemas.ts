@@ -9,13 +9,3 @@ export const optionalText = <const N extends number>(maxLength: N) =>
 export const noQuery = {
   querystring: { type: 'object', additionalProperties: false, properties: {} },
 } as const;
-
-/** The success reply `{status, message, data}` around a data schema. */
-export const replyOf = <const D extends object>(data: D) =>
-  ({
-    200: {
-      type: 'object',
-      required: ['status', 'message', 'data'],
-      properties: { status: { type: 'boolean' }, message: { type: 'string' }, data },
-    },
-  }) as const;

@@ -1,11 +1,15 @@
 import { Writable } from 'node:stream';
 import type { LightMyRequestResponse as Response } from 'fastify';
 import { buildApp, type AppOptions, type OrlendaApp } from '../app';
+import { openStore } from '../store/open';
+import type { NewAppointment, Store } from '../store/store';
 
 export const PASSWORD = 'test-desk-password';
 
 export interface TestServer {
   app: OrlendaApp;
+  /** What the server was opened on, for a second connection to it. */
+  database: string;
   clock: { now: number };
   logs: string[];
   signIn: (identifier?: string, password?: string) => Promise<string>;
@@ -13,7 +17,59 @@ export interface TestServer {
   post: (url: string, body: unknown, token?: string) => Promise<Response>;
 }
 
-/** A backend on a fresh in-memory database, with a cheap scrypt cost and a clock the test moves. */
+/**
+ * The database the tests run on: a fresh in-memory SQLite, or, when ORLENDA_TEST_POSTGRES names a
+ * PostgreSQL server (as the test script sets it), a fresh database there.
+ */
+export const onPostgres = Boolean(process.env.ORLENDA_TEST_POSTGRES);
+
+let databases = 0;
+/** A new empty database: a temporary SQLite file, or a new database on the test PostgreSQL. */
+export async function freshDatabase(file = ':memory:'): Promise<string> {
+  const admin = process.env.ORLENDA_TEST_POSTGRES;
+  if (!admin) return file;
+  const { default: postgres } = await import('postgres');
+  const sql = postgres(admin, { max: 1, onnotice: () => {} });
+  const name = `orlenda_${process.pid}_${++databases}_${Date.now().toString(36)}`;
+  try {
+    await sql.unsafe(`CREATE DATABASE ${name}`);
+  } finally {
+    await sql.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+/** Another connection to a test server's database, as a second server would have. */
+export const secondStore = (database: string, clock: () => number = Date.now): Promise<Store> =>
+  openStore(database, { clock, tokenTtlMs: 3_600_000, maxTokensPerUser: 10 });
+
+/** One row of a query on the test server's database. */
+export async function sqlOne<T = Record<string, unknown>>(
+  app: OrlendaApp,
+  text: string,
+  params: unknown[] = [],
+) {
+  return (await app.store.sql(text, params))[0] as T;
+}
+
+/** A booking as the store takes it, with every field given. */
+export const newAppointment = (overrides: Partial<NewAppointment> = {}): NewAppointment => ({
+  name: 'Karim Uddin',
+  gender: 'Female',
+  mobile: '01810000000',
+  appointmentDate: '2031-01-01',
+  doctorId: 1,
+  referenceId: null,
+  address: null,
+  remark: null,
+  status: 'Pending',
+  createdAt: '2029-12-01 10:00:00',
+  ...overrides,
+});
+
+/** A backend on a fresh database, with a cheap scrypt cost and a clock the test moves. */
 export async function startTestServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
   const clock = { now: Date.UTC(2026, 5, 15, 9, 0, 0) };
   const logs: string[] = [];
@@ -23,8 +79,8 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
       callback();
     },
   });
+  const database = options.database ?? (await freshDatabase());
   const app = await buildApp({
-    database: ':memory:',
     demoPassword: PASSWORD,
     scryptN: 16,
     // The tests move the clock; a real pause after each failure would only make them slow.
@@ -35,10 +91,12 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
     staticDir: null,
     logger: { level: 'info', stream },
     ...options,
+    database,
   });
   const auth = (token?: string) => (token ? { authorization: `Bearer ${token}` } : {});
   const server: TestServer = {
     app,
+    database,
     clock,
     logs,
     get: (url, token) => app.inject({ method: 'GET', url, headers: auth(token) }),

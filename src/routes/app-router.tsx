@@ -71,6 +71,7 @@ function prefetchPages(): void {
       import('@/utils/snackbar-toast'),
       loadHttpTransport(),
       loadRouterShell(),
+      import('@/routes/page-transition'),
     ]).then((results) => {
       // Offline now: the next page shown tries again, and each piece is fetched again where it is needed.
       if (results.some((result) => result.status === 'rejected')) pagesPrefetched = false;

@@ -1,5 +1,11 @@
-import type { Db } from '../db';
-import { foldName, normalizeName } from '../names';
+import { foldName, normalizeName } from '../../../names';
+import type { Db } from '../sqlite-store';
+
+/** A stored name in one spelling, and its search form. */
+export function oneSpelling(name: string): [string, string] {
+  const normal = normalizeName(name).trim() || name.normalize('NFC');
+  return [normal, foldName(normal)];
+}
 
 /**
  * Stored patient names in the spelling new bookings get (NFC, no invisible characters) and their search
@@ -13,8 +19,7 @@ export function normalizeStoredNames(db: Db): void {
     .raw()
     .iterate() as IterableIterator<[number, string, string]>;
   for (const [id, name, fold] of rows) {
-    const normal = normalizeName(name).trim() || name.normalize('NFC');
-    const folded = foldName(normal);
+    const [normal, folded] = oneSpelling(name);
     if (normal !== name || folded !== fold) changed.push([normal, folded, id]);
   }
   const update = db.prepare('UPDATE appointments SET patient_name = ?, name_fold = ? WHERE id = ?');

@@ -1,0 +1,100 @@
+// Today's list at 20,000 bookings, on SQLite and on PostgreSQL: how long the reply takes and, while 8
+// such replies are made at once, how long the trivial route waits (the event loop held by the reply).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startPostgres } from '../scripts/postgres.mjs';
+import { localDateTime, localDay } from '../server/dates';
+import { foldName } from '../server/names';
+import { PasswordHasher } from '../server/passwords';
+import { seedIfEmpty } from '../server/seed';
+import { openDatabase, SqliteStore } from '../server/store/sqlite/sqlite-store';
+import { copyDatabase } from '../server/tools/db-copy';
+import { signIn, startServer, type RunningServer } from '../server/tools/start-server';
+
+const BOOKINGS = 20_000;
+const PORT = 8853;
+const PASSWORD = 'bench-desk-password';
+
+const dir = mkdtempSync(join(tmpdir(), 'orlenda-today-'));
+const file = join(dir, 'today.db');
+const now = Date.now();
+const db = openDatabase(file);
+await seedIfEmpty(
+  new SqliteStore(db, { clock: () => now, tokenTtlMs: 3_600_000, maxTokensPerUser: 10 }),
+  new PasswordHasher(2 ** 14),
+  PASSWORD,
+  now,
+);
+const insert =
+  db.prepare(`INSERT INTO appointments (patient_name, name_fold, gender, mobile, appointment_date,
+  doctor_id, reference_id, address, remark, status, is_opd, created_at)
+  VALUES (?, ?, 'Female', ?, ?, 1 + ? % 12, NULL, 'House 12, Mirpur 10, Dhaka', NULL, 'Pending', 0, ?)`);
+db.transaction(() => {
+  for (let i = 0; i < BOOKINGS; i++) {
+    const name = `Patient Number ${i}`;
+    insert.run(
+      name,
+      foldName(name),
+      `0199${String(i).padStart(7, '0')}`,
+      localDay(now),
+      i,
+      localDateTime(now),
+    );
+  }
+})();
+db.close();
+
+async function measure(label: string, server: RunningServer) {
+  const token = await signIn(server.base, PASSWORD);
+  const today = () =>
+    fetch(new URL('/api/appointments/today', server.base), {
+      headers: { authorization: `Bearer ${token}` },
+    }).then(async (reply) => (await reply.arrayBuffer()).byteLength);
+  await today();
+  const t0 = performance.now();
+  const bytes = await today();
+  const alone = performance.now() - t0;
+  // 8 at once, and the trivial route asked every 5 ms meanwhile.
+  let running = true;
+  const waits: number[] = [];
+  const ping = (async () => {
+    while (running) {
+      const started = performance.now();
+      await fetch(new URL('/api/health', server.base));
+      waits.push(performance.now() - started);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  })();
+  const t1 = performance.now();
+  await Promise.all(Array.from({ length: 8 }, today));
+  const eight = performance.now() - t1;
+  running = false;
+  await ping;
+  waits.sort((a, b) => a - b);
+  console.log(
+    `${label}: one reply of ${(bytes / 2 ** 20).toFixed(1)} MiB in ${alone.toFixed(0)} ms; 8 at once in ` +
+      `${eight.toFixed(0)} ms, while /api/health waited at most ${(waits[waits.length - 1] ?? 0).toFixed(1)} ms ` +
+      `(median ${(waits[Math.floor(waits.length / 2)] ?? 0).toFixed(1)} ms, ${waits.length} asks)`,
+  );
+}
+
+const cluster = await startPostgres({ fast: false });
+try {
+  const sqlite = await startServer(PORT, { ORLENDA_DB: file, ORLENDA_DEMO_PASSWORD: PASSWORD });
+  await measure(`SQLite, ${BOOKINGS.toLocaleString('en-US')} bookings today`, sqlite);
+  await sqlite.stop();
+  const url = new URL(cluster.url);
+  url.pathname = '/today';
+  const { default: postgres } = await import('postgres');
+  const admin = postgres(cluster.url, { max: 1, onnotice: () => {} });
+  await admin.unsafe('CREATE DATABASE today');
+  await admin.end();
+  await copyDatabase(file, url.href);
+  const pg = await startServer(PORT + 1, { ORLENDA_DATABASE_URL: url.href, ORLENDA_DEMO_PASSWORD: PASSWORD });
+  await measure('PostgreSQL, the same', pg);
+  await pg.stop();
+} finally {
+  cluster.stop();
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,145 @@
+// The store as the routes see it, on whichever database this run has (SQLite, or PostgreSQL when the
+// test script starts one): no list may show a record other than the table holds.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Store } from './store/store';
+import {
+  freshDatabase,
+  newAppointment,
+  secondStore,
+  sqlOne,
+  startTestServer,
+  type TestServer,
+} from './test/fixture';
+
+let server: TestServer;
+let token: string;
+let other: Store;
+beforeAll(async () => {
+  // A file, on SQLite, so that a second connection can open it.
+  server = await startTestServer({
+    database: await freshDatabase(join(mkdtempSync(join(tmpdir(), 'orlenda-store-')), 'desk.db')),
+  });
+  token = await server.signIn();
+  other = await secondStore(server.database);
+});
+afterAll(async () => {
+  await other.close();
+  await server.app.close();
+});
+
+const statusesOf = async (url: string, id: number) => {
+  const reply = await server.get(url, token);
+  expect(reply.statusCode, reply.body).toBe(200);
+  const data = reply.json<{ data: { data?: unknown } & unknown[] }>().data;
+  const records = (Array.isArray(data) ? data : (data as { data: unknown[] }).data) as {
+    id: number;
+    status: string;
+  }[];
+  return records.filter((record) => record.id === id).map((record) => record.status);
+};
+
+describe('a status written by SQL, bypassing the routes', () => {
+  const day = '2033-03-03';
+  let id: number;
+  beforeAll(async () => {
+    const booked = await server.app.store.createAppointment(
+      newAppointment({ name: 'Trap Patient', appointmentDate: day, doctorId: 4, mobile: '01830000001' }),
+    );
+    id = booked.id;
+  });
+
+  // The all-days list is newest day first: this day is the latest of the database.
+  const views = () => [
+    `/api/appointments?date=${day}`,
+    `/api/appointments?date=${day}&search=trap`,
+    `/api/appointments?date=${day}&doctor_id=4`,
+    `/api/appointments?date=${day}&doctor_id=4&search=TRAP`,
+    '/api/appointments',
+    '/api/appointments?doctor_id=4',
+  ];
+
+  it.each([
+    ['the server’s own connection', () => server.app.store],
+    ['another connection, as another instance has', () => other],
+  ])('through %s is seen by every list and the detail at once', async (_name, via) => {
+    for (const status of ['Pending', 'Approved', 'Cancel', 'Pending']) {
+      // Each list read before the write, so that anything kept from it would show.
+      for (const url of views()) await statusesOf(url, id);
+      await via().sql('UPDATE appointments SET status = ? WHERE id = ?', [status, id]);
+      for (const url of views())
+        expect({ url, seen: await statusesOf(url, id) }).toEqual({ url, seen: [status] });
+      const detail = await server.get(`/api/appointments/${id}`, token);
+      expect(detail.json<{ data: { status: string } }>().data.status).toBe(status);
+    }
+  });
+
+  it('a name, doctor or day changed by SQL moves the record between the lists', async () => {
+    await other.sql(
+      "UPDATE appointments SET patient_name = 'Moved Person', name_fold = 'moved person' WHERE id = ?",
+      [id],
+    );
+    expect(await statusesOf(`/api/appointments?date=${day}&search=trap`, id)).toEqual([]);
+    expect(await statusesOf(`/api/appointments?date=${day}&search=moved`, id)).toHaveLength(1);
+    await other.sql('UPDATE appointments SET doctor_id = 5 WHERE id = ?', [id]);
+    expect(await statusesOf(`/api/appointments?date=${day}&doctor_id=4`, id)).toEqual([]);
+    expect(await statusesOf(`/api/appointments?date=${day}&doctor_id=5`, id)).toHaveLength(1);
+    await other.sql("UPDATE doctors SET name = 'Dr. Renamed' WHERE id = 5");
+    const [record] = (await server.get(`/api/appointments?date=${day}&doctor_id=5`, token)).json<{
+      data: { data: { doctor_name: string }[] };
+    }>().data.data;
+    expect(record?.doctor_name).toBe('Dr. Renamed');
+    await other.sql('DELETE FROM appointments WHERE id = ?', [id]);
+    for (const url of views()) expect(await statusesOf(url, id)).toEqual([]);
+    expect((await server.get(`/api/appointments/${id}`, token)).statusCode).toBe(404);
+  });
+});
+
+describe("today's list", () => {
+  it('comes whole and in id order across its chunks, with its length', async () => {
+    const today = '2026-06-15';
+    const before = Number(
+      (await sqlOne(server.app, 'SELECT count(*) AS n FROM appointments WHERE appointment_date = ?', [today]))
+        .n,
+    );
+    const bookings = Array.from({ length: 2100 - before }, (_, i) =>
+      newAppointment({
+        name: `Today ${i}`,
+        appointmentDate: today,
+        mobile: `0184${String(i).padStart(7, '0')}`,
+      }),
+    );
+    for (const booking of bookings) await server.app.store.createAppointment(booking);
+    const reply = await server.get('/api/appointments/today', token);
+    expect(reply.statusCode).toBe(200);
+    expect(Number(reply.headers['content-length'])).toBe(Buffer.byteLength(reply.body));
+    const { data } = reply.json<{ data: { id: number; appointment_date: string }[] }>();
+    expect(data).toHaveLength(2100);
+    expect(data.map((a) => a.id)).toEqual([...data.map((a) => a.id)].sort((a, b) => a - b));
+    expect(new Set(data.map((a) => a.appointment_date))).toEqual(new Set([today]));
+    expect(JSON.parse(reply.body)).toEqual(JSON.parse(JSON.stringify(JSON.parse(reply.body))));
+  });
+});
+
+describe('the event log', () => {
+  it('gives the latest events under a key after a time, oldest first, and clears and purges them', async () => {
+    const log = server.app.store.events;
+    await log.add(['a', 'b'], 1000);
+    await log.add(['a'], 2000);
+    await log.add(['a'], 3000);
+    await log.add([], 3500);
+    expect(await log.recent('a', 0, 10)).toEqual([1000, 2000, 3000]);
+    expect(await log.recent('a', 1000, 10)).toEqual([2000, 3000]);
+    expect(await log.recent('a', 0, 2)).toEqual([2000, 3000]);
+    // Another instance's events count the same.
+    expect(await other.events.recent('b', 0, 10)).toEqual([1000]);
+    await other.events.clear('a');
+    expect(await log.recent('a', 0, 10)).toEqual([]);
+    await log.add(['c'], Date.UTC(2030, 0, 1));
+    await log.purge(1000);
+    expect(await log.recent('b', 0, 10)).toEqual([]);
+    expect(await log.recent('c', 0, 10)).toEqual([Date.UTC(2030, 0, 1)]);
+  });
+});

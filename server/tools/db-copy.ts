@@ -1,0 +1,174 @@
+// Moves a clinic up from the embedded database: copies an SQLite file into an empty PostgreSQL
+// database (users with their hashes, tokens, doctors, references, appointments, ids kept), then checks
+// the copy by row counts and by a sample of replies read through both stores.
+//   npm run db:copy -- <sqlite file> <postgres url>
+import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import { shownDatabase } from '../settings';
+import { connect, PostgresStore } from '../store/postgres/postgres-store';
+import { oneSpelling } from '../store/sqlite/migrations/005-names-in-one-spelling';
+import { SqliteStore } from '../store/sqlite/sqlite-store';
+import type { AppointmentFilter, Store } from '../store/store';
+
+const TABLES = ['users', 'tokens', 'doctors', 'reference_sources', 'appointments'] as const;
+// Rows per INSERT: 13 columns each stay under PostgreSQL's 65,535 parameters.
+const BATCH = 4000;
+const COLUMNS: Record<(typeof TABLES)[number], string[]> = {
+  users: ['id', 'name', 'username', 'email', 'mobile', 'designation', 'password_hash', 'created_at'],
+  tokens: ['hash', 'user_id', 'created_at', 'expires_at'],
+  doctors: ['id', 'name', 'specialization', 'department'],
+  reference_sources: ['id', 'name', 'type'],
+  appointments: [
+    'id',
+    'patient_name',
+    'name_fold',
+    'gender',
+    'mobile',
+    'appointment_date',
+    'doctor_id',
+    'reference_id',
+    'address',
+    'remark',
+    'status',
+    'is_opd',
+    'created_at',
+  ],
+};
+
+export interface CopyReport {
+  counts: Record<string, [number, number]>;
+  compared: number;
+  differences: string[];
+}
+
+/** The same questions to both stores; each answer that differs, by what was asked. */
+async function compareReplies(from: Store, to: Store): Promise<{ compared: number; differences: string[] }> {
+  const asks: [string, (store: Store) => Promise<unknown>][] = [
+    ['doctors', (s) => s.doctors()],
+    ['references', (s) => s.references()],
+    ['all days, page 1', (s) => s.page({}, 1)],
+  ];
+  const days = (
+    await from.sql('SELECT DISTINCT appointment_date AS day FROM appointments ORDER BY 1 DESC LIMIT 5')
+  ).map((row) => String(row.day));
+  for (const day of days) {
+    const filters: AppointmentFilter[] = [
+      { date: day },
+      { date: day, doctorId: 1 },
+      { date: day, search: 'a' },
+    ];
+    for (const filter of filters) {
+      const { total } = await from.page(filter, 1);
+      const last = Math.max(1, Math.ceil(total / 20));
+      for (const page of new Set([1, last]))
+        asks.push([`${JSON.stringify(filter)} page ${page}`, (s) => s.page(filter, page)]);
+    }
+    asks.push([`day ${day} from the start`, (s) => s.dayAfter(day, 0, 1000)]);
+  }
+  const ids = (await from.sql('SELECT id FROM appointments ORDER BY random() LIMIT 50')).map((row) =>
+    Number(row.id),
+  );
+  for (const id of ids) asks.push([`appointment ${id}`, (s) => s.find(id)]);
+  const users = (await from.sql('SELECT username FROM users ORDER BY id LIMIT 20')).map((row) =>
+    String(row.username),
+  );
+  for (const name of users) asks.push([`user ${name}`, (s) => s.userByIdentifier(name)]);
+  const differences: string[] = [];
+  for (const [what, ask] of asks) {
+    if (JSON.stringify(await ask(from)) !== JSON.stringify(await ask(to))) differences.push(what);
+  }
+  return { compared: asks.length, differences };
+}
+
+export async function copyDatabase(
+  file: string,
+  url: string,
+  log: (line: string) => void = () => {},
+): Promise<CopyReport> {
+  // Read only: the source stays as it was, whatever its schema version.
+  const source = new Database(file, { readonly: true, fileMustExist: true });
+  const sql = await connect(url, 4);
+  try {
+    const [{ rows }] =
+      (await sql`SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM appointments) AS rows`) as unknown as [
+        { rows: string },
+      ];
+    if (Number(rows) > 0)
+      throw new Error('the PostgreSQL database already holds users or appointments; give an empty one');
+    await sql.begin(async (tx) => {
+      for (const table of TABLES) {
+        const columns = COLUMNS[table];
+        const read = source.prepare(`SELECT ${columns.join(', ')} FROM ${table}`);
+        let batch: Record<string, unknown>[] = [];
+        let copied = 0;
+        const flush = async () => {
+          if (!batch.length) return;
+          await tx`INSERT INTO ${tx(table)} ${tx(batch, ...columns)}`;
+          copied += batch.length;
+          batch = [];
+        };
+        for (const row of read.iterate() as Iterable<Record<string, unknown>>) {
+          if (table === 'appointments') {
+            row.is_opd = row.is_opd === 1;
+            // Names of an older file in the one spelling its own migration would give them.
+            [row.patient_name, row.name_fold] = oneSpelling(String(row.patient_name));
+          }
+          batch.push(row);
+          if (batch.length >= BATCH) await flush();
+        }
+        await flush();
+        if (columns[0] === 'id') {
+          // New rows carry on after the copied ids.
+          await tx.unsafe(
+            `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT coalesce(max(id), 0) + 1 FROM ${table}), false)`,
+          );
+        }
+        log(`  ${table}: ${copied.toLocaleString('en-US')} rows`);
+      }
+    });
+    // Statistics for the planner, and the visibility map that lets a count read an index alone.
+    await sql`VACUUM ANALYZE`;
+    const counts: CopyReport['counts'] = {};
+    for (const table of TABLES) {
+      const here = (source.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number) ?? 0;
+      const [there] = await sql`SELECT count(*)::int AS n FROM ${sql(table)}`;
+      counts[table] = [here, (there?.n as number) ?? 0];
+    }
+    const options = { clock: Date.now, tokenTtlMs: 3_600_000, maxTokensPerUser: 10 };
+    const { compared, differences } = await compareReplies(
+      new SqliteStore(source, options),
+      new PostgresStore(sql, options),
+    );
+    return { counts, compared, differences };
+  } finally {
+    source.close();
+    await sql.end({ timeout: 5 });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const [file, url] = process.argv.slice(2);
+  if (!file || !url || !/^postgres(ql)?:\/\//i.test(url)) {
+    console.error('usage: npm run db:copy -- <sqlite file> <postgres url>');
+    process.exit(2);
+  }
+  console.log(`Copying ${file} into ${shownDatabase(url)}`);
+  try {
+    const report = await copyDatabase(file, url, console.log);
+    let ok = report.differences.length === 0;
+    console.log('\nRow counts (SQLite, PostgreSQL):');
+    for (const [table, [here, there]] of Object.entries(report.counts)) {
+      ok &&= here === there;
+      console.log(
+        `  ${table.padEnd(18)} ${String(here).padStart(9)} ${String(there).padStart(9)}${here === there ? '' : '  DIFFER'}`,
+      );
+    }
+    console.log(`\nReplies compared: ${report.compared}, differing: ${report.differences.length}`);
+    for (const what of report.differences) console.log(`  differs: ${what}`);
+    console.log(ok ? '\nThe copy matches.' : '\nThe copy does NOT match.');
+    process.exit(ok ? 0 : 1);
+  } catch (error) {
+    console.error(`db:copy failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}
