@@ -12,6 +12,7 @@ import {
 import type { AppointmentModel } from '@/models/appointment-model';
 import { AppointmentCard } from '@/widgets/appointment-card';
 import { useFixedRowWindow } from '@/widgets/fixed-row-window';
+import { nearEnd } from '@/widgets/scroll-element';
 import '@/widgets/appointment-list.css';
 
 export interface AppointmentListProps {
@@ -24,8 +25,13 @@ export interface AppointmentListProps {
   more?: boolean;
   /** A last row after the cards (the next page's spinner). */
   footer?: ReactNode;
-  /** Told after the list's height has changed (rows added or measured). */
-  onLayout?: () => void;
+  /**
+   * Told when the view is within `nearEndWithin` px of the end of what scrolls (the rows, the footer and
+   * all after them): at a scroll towards the end (`scrolled` true), and at each change of the view's size
+   * or the list's height and when the rows or `more` change (false).
+   */
+  onNearEnd?: (scrolled: boolean) => void;
+  nearEndWithin?: number;
 }
 
 /** A row's card, drawn again only when its appointment or the page's action changes (not on every scroll). */
@@ -58,13 +64,17 @@ export function AppointmentList({
   onOpen,
   more = false,
   footer,
-  onLayout,
+  onNearEnd,
+  nearEndWithin = 0,
 }: AppointmentListProps) {
   const list = useRef<HTMLDivElement>(null);
   const rowIdPrefix = useId();
   const [rowHeight, setRowHeight] = useState(ROW_ESTIMATE);
   useRowSizer(list, setRowHeight);
-  const [first, last, slots] = useFixedRowWindow(list, scrollElement, appointments.length, rowHeight);
+  const checkNearEnd = useNearEnd(scrollElement, onNearEnd, nearEndWithin);
+  const [first, last, slots] = useFixedRowWindow(list, scrollElement, appointments.length, rowHeight, {
+    onViewChange: checkNearEnd,
+  });
   // The appointment whose card has the focus: a card given another appointment loses the focus, as it
   // would if its row were gone, rather than taking a press meant for the one that scrolled away.
   const focusedId = useRef<string | undefined>(undefined);
@@ -80,13 +90,9 @@ export function AppointmentList({
   const drawn = slotOrder(first, last, slots);
   const rowId = (index: number) => `${rowIdPrefix}-${index % slots}`;
   const height = appointments.length * rowHeight;
-  const latestOnLayout = useRef(onLayout);
   useEffect(() => {
-    latestOnLayout.current = onLayout;
-  });
-  useEffect(() => {
-    latestOnLayout.current?.();
-  }, [height]);
+    checkNearEnd(false);
+  }, [height, appointments, more, checkNearEnd]);
 
   return (
     <>
@@ -132,6 +138,39 @@ export function AppointmentList({
       </div>
       {footer}
     </>
+  );
+}
+
+/**
+ * Tells `onNearEnd` when the view of `scrollElement` is within `within` px of its end, from the list's own
+ * scroll watching. Of the scrolls only one towards the end counts: the view also moves back by itself (when
+ * a last row goes), and that is no ask for more.
+ */
+function useNearEnd(
+  scrollElement: HTMLElement | null,
+  onNearEnd: ((scrolled: boolean) => void) | undefined,
+  within: number,
+): (scrolled: boolean) => void {
+  const latest = useRef({ onNearEnd, within, lastTop: 0 });
+  useLayoutEffect(() => {
+    Object.assign(latest.current, { onNearEnd, within });
+  });
+  useLayoutEffect(() => {
+    latest.current.lastTop = scrollElement?.scrollTop ?? 0;
+  }, [scrollElement]);
+  return useCallback(
+    (scrolled: boolean) => {
+      const now = latest.current;
+      if (!now.onNearEnd || !scrollElement) return;
+      if (scrolled) {
+        const top = scrollElement.scrollTop;
+        const towardsEnd = top > now.lastTop;
+        now.lastTop = top;
+        if (!towardsEnd) return;
+      }
+      if (nearEnd(scrollElement, now.within)) now.onNearEnd(scrolled);
+    },
+    [scrollElement],
   );
 }
 

@@ -24,6 +24,8 @@ export interface FixedRowWindowOptions {
   overscan?: number;
   /** The view's height assumed until the scroll element is known; 0 draws nothing until then. */
   initialViewHeight?: number;
+  /** Told after each scroll of the view (`scrolled` true) and each change of its size (false). */
+  onViewChange?: (scrolled: boolean) => void;
 }
 
 /**
@@ -38,14 +40,21 @@ export function useFixedRowWindow(
   scrollElement: HTMLElement | null,
   count: number,
   rowHeight: number,
-  { overscan = 3, initialViewHeight = 0 }: FixedRowWindowOptions = {},
+  { overscan = 3, initialViewHeight = 0, onViewChange }: FixedRowWindowOptions = {},
 ): [number, number, number] {
   const [range, setRange] = useState<[number, number, number]>(() =>
     initialViewHeight > 0 ? rowWindow(0, initialViewHeight, rowHeight, count, overscan) : [0, -1, 1],
   );
   // The listeners stay for the scroll element's life; rows added or a new row height only read the range
   // again.
-  const layout = useRef({ count, rowHeight, overscan, offset: 0, viewHeight: initialViewHeight });
+  const layout = useRef({
+    count,
+    rowHeight,
+    overscan,
+    offset: 0,
+    viewHeight: initialViewHeight,
+    onViewChange,
+  });
   const update = useCallback(() => {
     const { count: rows, rowHeight: height, offset, overscan: beyond, viewHeight } = layout.current;
     if (!scrollElement && viewHeight === 0) return;
@@ -61,15 +70,23 @@ export function useFixedRowWindow(
     layout.current.offset = top + scrollElement.scrollTop;
     layout.current.viewHeight = scrollElement.clientHeight;
     update();
-    return watchScrollAndSize(scrollElement, update, (height) => {
-      layout.current.viewHeight = height;
-      update();
-    });
+    return watchScrollAndSize(
+      scrollElement,
+      () => {
+        update();
+        layout.current.onViewChange?.(true);
+      },
+      (height) => {
+        layout.current.viewHeight = height;
+        update();
+        layout.current.onViewChange?.(false);
+      },
+    );
   }, [list, scrollElement, update]);
   useLayoutEffect(() => {
-    Object.assign(layout.current, { count, rowHeight, overscan });
+    Object.assign(layout.current, { count, rowHeight, overscan, onViewChange });
     update();
-  }, [count, rowHeight, overscan, update]);
+  }, [count, rowHeight, overscan, onViewChange, update]);
   // A list that has just shrunk is drawn once before its rows are taken again: none past its end.
   const [first, last, slots] = range;
   return [first, Math.min(last, count - 1), slots];

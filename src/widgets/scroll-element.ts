@@ -33,12 +33,19 @@ export function useScrollElement(content: RefObject<HTMLIonContentElement | null
 }
 
 /**
- * Whether the scrolled view is within `margin` pixels of its end (or cannot scroll at all). A view with no
- * height (a page covered by the next one, or not laid out yet) is near nothing.
+ * Whether a view `viewHeight` px tall, `top` px down content `contentHeight` px tall, is within `margin` px
+ * of the content's end (or the content is no taller than the view). A view with no height (a page covered
+ * by the next one, or not laid out yet) is near nothing.
  */
+export function withinEnd(top: number, viewHeight: number, contentHeight: number, margin: number): boolean {
+  return viewHeight > 0 && top >= contentHeight - viewHeight - margin;
+}
+
+/** Whether the scrolled view of `element` is within `margin` px of its end (`withinEnd`). */
 export function nearEnd(element: HTMLElement, margin: number): boolean {
-  if (!element.isConnected || element.clientHeight === 0) return false;
-  return element.scrollTop >= element.scrollHeight - element.clientHeight - margin;
+  return (
+    element.isConnected && withinEnd(element.scrollTop, element.clientHeight, element.scrollHeight, margin)
+  );
 }
 
 /**

@@ -3,6 +3,7 @@ import { alertCircleOutline, calendarOutline } from 'ionicons/icons';
 import type { AppointmentModel } from '@/models/appointment-model';
 import type { MyAppointmentsState } from '@/providers/appointment-provider';
 import { ErrorActions } from '@/routes/sign-in-again';
+import { LOAD_MORE_WITHIN_PX, useLoadMoreNearEnd } from '@/screens/appointment/my-appointments-paging';
 import { calendarCrossOutline } from '@/widgets/app-icons';
 import { AppointmentList } from '@/widgets/appointment-list';
 import { EmptyState } from '@/widgets/empty-state';
@@ -23,7 +24,6 @@ export function SelectDatePrompt({ onPickDate }: { onPickDate: () => void }) {
 export interface MyAppointmentsBodyProps {
   state: MyAppointmentsState;
   scrollElement: HTMLElement | null;
-  onLayout: () => void;
   onOpen: (appointment: AppointmentModel) => void;
   /** Asks for the first page again. */
   onRetry: () => void;
@@ -36,7 +36,6 @@ export interface MyAppointmentsBodyProps {
 export function MyAppointmentsBody({
   state,
   scrollElement,
-  onLayout,
   onOpen,
   onRetry,
   onRetryMore,
@@ -68,12 +67,24 @@ export function MyAppointmentsBody({
       />
     );
   }
+  return <PagedList state={state} scrollElement={scrollElement} onOpen={onOpen} onRetryMore={onRetryMore} />;
+}
+
+/** The rows, which ask for the next page as their view nears the end. */
+function PagedList({
+  state,
+  scrollElement,
+  onOpen,
+  onRetryMore,
+}: Pick<MyAppointmentsBodyProps, 'state' | 'scrollElement' | 'onOpen' | 'onRetryMore'>) {
+  const loadMoreNearEnd = useLoadMoreNearEnd(state);
   return (
     <AppointmentList
       appointments={state.appointments}
       scrollElement={scrollElement}
       more={state.hasMore}
-      onLayout={onLayout}
+      onNearEnd={loadMoreNearEnd}
+      nearEndWithin={LOAD_MORE_WITHIN_PX}
       onOpen={onOpen}
       footer={<NextPageRow state={state} onRetry={onRetryMore} />}
     />

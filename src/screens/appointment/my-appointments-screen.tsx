@@ -10,7 +10,6 @@ import {
 import { BackAppBar } from '@/routes/back-app-bar';
 import { MyAppointmentsBody, SelectDatePrompt } from '@/screens/appointment/my-appointments-bodies';
 import { MyAppointmentsFilterBar } from '@/screens/appointment/my-appointments-filter-bar';
-import { useLoadMoreNearEnd } from '@/screens/appointment/my-appointments-paging';
 import { useMyAppointmentsVisits } from '@/screens/appointment/my-appointments-visits';
 import { AppDateUtils } from '@/utils/app-date-utils';
 import { useMounted } from '@/utils/use-mounted';
@@ -50,7 +49,6 @@ export function MyAppointmentsScreen() {
 
   const clearSearchText = useCallback(() => setSearchText(''), []);
   const open = useMyAppointmentsVisits(content, { clearSearchText, refresh: _refresh });
-  const loadMoreIfNear = useLoadMoreNearEnd(scrollElement, state);
 
   const _pickDateFilter = useCallback(async () => {
     const current = appointmentFilterProvider.read(store);
@@ -134,7 +132,6 @@ export function MyAppointmentsScreen() {
             <MyAppointmentsBody
               state={state}
               scrollElement={scrollElement}
-              onLayout={loadMoreIfNear}
               onOpen={open}
               onRetry={() => void _refresh()}
               onRetryMore={() => void list.loadMore()}
