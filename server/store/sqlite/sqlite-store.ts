@@ -105,8 +105,8 @@ export function filterClause(filter: AppointmentFilter): { where: string; params
 /** The queries of a page of the list: its records, and the filter's total. */
 export function listQueries(filter: AppointmentFilter, page: number) {
   const { where, params } = filterClause(filter);
-  // A day's search reads the folded names from the index, not from each of the day's rows; sorting
-  // the matches by id costs less than those reads.
+  // A day's search reads the folded names from the index, in id order, not from each of the day's
+  // rows.
   const ids =
     filter.search !== undefined && filter.date !== undefined && filter.doctorId === undefined
       ? 'INDEXED BY appointments_by_date_name'
