@@ -5,19 +5,16 @@
 // against one. Everything runs on 127.0.0.1 and stops by itself. The load comes from autocannon in this
 // process; the servers run in child processes, so the two never share a thread.
 import autocannon from 'autocannon';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync, statSync } from 'node:fs';
 import { addDays, localDateTime, localDay } from '../server/dates';
-import { PasswordHasher } from '../server/passwords';
-import { generateAppointment, random, seedIfEmpty } from '../server/seed';
+import { generateAppointment, random } from '../server/seed';
 import { foldName } from '../server/names';
 import { listQueries as pgListQueries } from '../server/store/postgres/postgres-store';
 import { copyDatabase } from '../server/tools/db-copy';
-import { listQueries, openDatabase, SqliteStore } from '../server/store/sqlite/sqlite-store';
+import { listQueries } from '../server/store/sqlite/sqlite-store';
 import { startPostgres } from '../scripts/postgres.mjs';
 import type { AppointmentFilter } from '../server/store/store';
-import { signIn, startServer, type RunningServer } from '../server/tools/start-server';
+import { seededDatabase, signIn, startServer, type RunningServer } from '../server/tools/start-server';
 
 const APPOINTMENTS = 1_000_000;
 const DAYS = 365;
@@ -81,20 +78,12 @@ const guard = setTimeout(() => {
   process.exit(1);
 }, 1_200_000);
 
-const dir = mkdtempSync(join(tmpdir(), 'orlenda-bench-'));
-const file = join(dir, 'bench.db');
 const now = Date.now();
 const today = localDay(now);
 const firstDay = addDays(today, -Math.floor(DAYS / 2));
 
 const t0 = performance.now();
-const db = openDatabase(file);
-await seedIfEmpty(
-  new SqliteStore(db, { clock: () => now, tokenTtlMs: 3_600_000, maxTokensPerUser: 10 }),
-  new PasswordHasher(2 ** 17),
-  PASSWORD,
-  now,
-);
+const { dir, file, db } = await seededDatabase('bench', PASSWORD, now, 2 ** 17);
 const addDoctor = db.prepare('INSERT INTO doctors (name, specialization, department) VALUES (?, ?, ?)');
 for (let i = 0; i < EXTRA_DOCTORS; i++)
   addDoctor.run(`Dr. Bench ${i + 1}`, `Specialty ${i % 9}`, `Department ${i % 5}`);

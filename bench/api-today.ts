@@ -1,31 +1,18 @@
 // Today's list at 20,000 bookings, on SQLite and on PostgreSQL: how long the reply takes and, while 8
 // such replies are made at once, how long the trivial route waits (the event loop held by the reply).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { startPostgres } from '../scripts/postgres.mjs';
 import { localDateTime, localDay } from '../server/dates';
 import { foldName } from '../server/names';
-import { PasswordHasher } from '../server/passwords';
-import { seedIfEmpty } from '../server/seed';
-import { openDatabase, SqliteStore } from '../server/store/sqlite/sqlite-store';
 import { copyDatabase } from '../server/tools/db-copy';
-import { signIn, startServer, type RunningServer } from '../server/tools/start-server';
+import { seededDatabase, signIn, startServer, type RunningServer } from '../server/tools/start-server';
 
 const BOOKINGS = 20_000;
 const PORT = 8853;
 const PASSWORD = 'bench-desk-password';
 
-const dir = mkdtempSync(join(tmpdir(), 'orlenda-today-'));
-const file = join(dir, 'today.db');
 const now = Date.now();
-const db = openDatabase(file);
-await seedIfEmpty(
-  new SqliteStore(db, { clock: () => now, tokenTtlMs: 3_600_000, maxTokensPerUser: 10 }),
-  new PasswordHasher(2 ** 14),
-  PASSWORD,
-  now,
-);
+const { dir, file, db } = await seededDatabase('today', PASSWORD, now);
 const insert =
   db.prepare(`INSERT INTO appointments (patient_name, name_fold, gender, mobile, appointment_date,
   doctor_id, reference_id, address, remark, status, is_opd, created_at)

@@ -5,15 +5,13 @@
 // was shown exactly once and in the backend's order. LONG_LIST_SIZE sets another day's size and
 // LONG_LIST_TRACE a file for the Chromium trace of the scroll (to open in the browser's performance panel).
 import { chromium, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { chromiumPath, startBuiltApp } from '../e2e/support/built-app';
 import { foldName } from '../server/names';
 import { localDateTime, localDay } from '../server/dates';
-import { openDatabase, SqliteStore } from '../server/store/sqlite/sqlite-store';
-import { PasswordHasher } from '../server/passwords';
-import { generateAppointment, random, seedIfEmpty } from '../server/seed';
+import { generateAppointment, random } from '../server/seed';
+import { seededDatabase } from '../server/tools/start-server';
 
 const DAY_SIZE = Number(process.env.LONG_LIST_SIZE ?? 10_000);
 const NODE_GOAL = 800;
@@ -40,15 +38,7 @@ console.log(`machine load (1, 5, 15 min): ${load()}`);
 const now = Date.now();
 const dayDate = new Date(now + 14 * 86_400_000);
 const day = localDay(dayDate.getTime());
-const dir = mkdtempSync(join(tmpdir(), 'orlenda-long-list-'));
-const file = join(dir, 'long-list.db');
-const db = openDatabase(file);
-await seedIfEmpty(
-  new SqliteStore(db, { clock: () => now, tokenTtlMs: 3_600_000, maxTokensPerUser: 10 }),
-  new PasswordHasher(2 ** 14),
-  PASSWORD,
-  now,
-);
+const { dir, file, db } = await seededDatabase('long-list', PASSWORD, now);
 const doctorIds = (db.prepare('SELECT id FROM doctors').all() as { id: number }[]).map((r) => r.id);
 const referenceIds = (db.prepare('SELECT id FROM reference_sources').all() as { id: number }[]).map(
   (r) => r.id,

@@ -27,6 +27,22 @@ export const appointmentRecordSchema = objectOf({
 });
 export type AppointmentRecord = FromSchema<typeof appointmentRecordSchema>;
 
+/** The stored columns of an appointment besides its id, in the order they are written. */
+export const APPOINTMENT_COLUMNS = [
+  'patient_name',
+  'name_fold',
+  'gender',
+  'mobile',
+  'appointment_date',
+  'doctor_id',
+  'reference_id',
+  'address',
+  'remark',
+  'status',
+  'is_opd',
+  'created_at',
+] as const;
+
 /** The columns of a record, from appointments a, doctors d and reference_sources r. */
 export const RECORD_COLUMNS = `a.id, a.patient_name AS name, a.gender, a.mobile, a.appointment_date,
   a.doctor_id, d.name AS doctor_name, a.reference_id, r.name AS reference_name, a.address, a.remark,

@@ -5,6 +5,7 @@
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { shownDatabase } from '../settings';
+import { APPOINTMENT_COLUMNS } from '../store/records';
 import { connect, PostgresStore } from '../store/postgres/postgres-store';
 import { oneSpelling } from '../store/sqlite/migrations/005-names-in-one-spelling';
 import { SqliteStore } from '../store/sqlite/sqlite-store';
@@ -18,21 +19,7 @@ const COLUMNS: Record<(typeof TABLES)[number], string[]> = {
   tokens: ['hash', 'user_id', 'created_at', 'expires_at'],
   doctors: ['id', 'name', 'specialization', 'department'],
   reference_sources: ['id', 'name', 'type'],
-  appointments: [
-    'id',
-    'patient_name',
-    'name_fold',
-    'gender',
-    'mobile',
-    'appointment_date',
-    'doctor_id',
-    'reference_id',
-    'address',
-    'remark',
-    'status',
-    'is_opd',
-    'created_at',
-  ],
+  appointments: ['id', ...APPOINTMENT_COLUMNS],
 };
 
 export interface CopyReport {

@@ -1,7 +1,12 @@
 // Runs the backend in a child process for the benchmarks, so that the load generator and the server
 // under test never share one thread or event loop.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PasswordHasher } from '../passwords';
+import { seedIfEmpty } from '../seed';
+import { openDatabase, SqliteStore } from '../store/sqlite/sqlite-store';
 
 export interface RunningServer {
   base: string;
@@ -78,4 +83,18 @@ export async function signIn(base: string, password: string): Promise<string> {
   });
   if (reply.status !== 200) throw new Error(`sign-in failed with ${reply.status}`);
   return ((await reply.json()) as { token: string }).token;
+}
+
+/** A temporary SQLite file with the demo data, for a benchmark to fill further; `dir` goes at the end. */
+export async function seededDatabase(name: string, password: string, now: number, scryptN = 2 ** 14) {
+  const dir = mkdtempSync(join(tmpdir(), `orlenda-${name}-`));
+  const file = join(dir, `${name}.db`);
+  const db = openDatabase(file);
+  await seedIfEmpty(
+    new SqliteStore(db, { clock: () => now, tokenTtlMs: 3_600_000, maxTokensPerUser: 10 }),
+    new PasswordHasher(scryptN),
+    password,
+    now,
+  );
+  return { dir, file, db };
 }

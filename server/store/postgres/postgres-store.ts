@@ -5,6 +5,7 @@ import postgres, { type Sql } from 'postgres';
 import { foldName } from '../../names';
 import type { EventLog } from '../event-log';
 import {
+  APPOINTMENT_COLUMNS,
   newToken,
   RECORD_COLUMNS,
   toRecord,
@@ -29,20 +30,6 @@ const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations'
 const USER_COLUMNS = 'id, name, email, mobile, designation, username, password_hash';
 const FROM = `FROM appointments a JOIN doctors d ON d.id = a.doctor_id
 LEFT JOIN reference_sources r ON r.id = a.reference_id`;
-const APPOINTMENT_COLUMNS = [
-  'patient_name',
-  'name_fold',
-  'gender',
-  'mobile',
-  'appointment_date',
-  'doctor_id',
-  'reference_id',
-  'address',
-  'remark',
-  'status',
-  'is_opd',
-  'created_at',
-] as const;
 // Any key will do, as long as it is the same on every instance.
 const MIGRATION_LOCK = 7_702_115;
 
