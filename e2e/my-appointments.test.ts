@@ -434,7 +434,8 @@ test('a next page that fails offline: a last row with the message and Retry, ask
   await expect(failedPageRow(page)).toContainText('The list is busy');
   // Not a 401: the sign-in stands, so no way out is offered.
   await expect(failedPageRow(page).getByRole('button', { name: 'Sign In Again' })).toHaveCount(0);
-  await failedPageRow(page).getByRole('button', { name: 'Retry' }).click();
+  // Tapped where it stands: a click's scroll into view would ask again by itself before the tap landed.
+  await failedPageRow(page).getByRole('button', { name: 'Retry' }).dispatchEvent('click');
   await expect.poll(() => asked).toEqual(['1', '2', '3', '3']);
   await expect(failedPageRow(page)).toHaveCount(0);
   await expect.poll(async () => (await rowIds(page)).includes(300)).toBe(true);
