@@ -704,7 +704,8 @@ test('every control has a visible label and a target of at least 44 px; multi-li
     sheetRows(page).first(),
   ]) {
     const box = (await target.boundingBox())!;
-    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    // A sheet moved onto whole device pixels can measure a hair under its size (43.99997).
+    expect(Math.round(Math.min(box.width, box.height) * 100) / 100).toBeGreaterThanOrEqual(44);
   }
 });
 

@@ -125,7 +125,8 @@ for (const { name, open, says } of cases) {
     // The failure can come while the page is still sliding in; its size counts once it stands still.
     await atRest(page);
     const box = (await way.boundingBox())!;
-    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    // A sheet moved onto whole device pixels can measure a hair under its size (43.99997).
+    expect(Math.round(Math.min(box.width, box.height) * 100) / 100).toBeGreaterThanOrEqual(44);
     // The 401 by itself changes nothing: the page stays until the clerk chooses.
     await shot(page, `ended-sign-in-${name.replace(/\W+/g, '-')}`);
     const url = page.url();
