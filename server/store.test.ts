@@ -97,6 +97,79 @@ describe('a status written by SQL, bypassing the routes', () => {
   });
 });
 
+describe('the totals of the lists', () => {
+  const day = '2033-04-04';
+  // More than a page on every view, so that no total can be read off a short last page.
+  beforeAll(async () => {
+    for (let i = 0; i < 25; i++)
+      await server.app.store.createAppointment(
+        newAppointment({
+          name: `Count Patient ${i}`,
+          appointmentDate: day,
+          doctorId: 4,
+          mobile: `0185${String(i).padStart(7, '0')}`,
+        }),
+      );
+  });
+
+  const totalOf = async (url: string) => {
+    const reply = await server.get(url, token);
+    expect(reply.statusCode, reply.body).toBe(200);
+    const { total, last_page } = reply.json<{ data: { total: number; last_page: number } }>().data;
+    expect(last_page).toBe(Math.max(1, Math.ceil(total / 20)));
+    return total;
+  };
+  const views = [
+    `/api/appointments?date=${day}`,
+    `/api/appointments?date=${day}&search=count`,
+    `/api/appointments?date=${day}&doctor_id=4`,
+    `/api/appointments?date=${day}&doctor_id=4&search=COUNT`,
+    '/api/appointments',
+    '/api/appointments?doctor_id=4',
+  ];
+
+  it.each([
+    ['the server’s own connection', () => server.app.store],
+    ['another connection, as another instance has', () => other],
+  ])('follow a record added and removed through %s at once', async (_name, via) => {
+    const before = [];
+    // Each total read first (twice), so that anything kept from it would show.
+    for (const url of views) before.push(await totalOf(url), await totalOf(url));
+    const [{ id }] = (await server.app.store.sql(
+      'SELECT id FROM appointments WHERE appointment_date = ? ORDER BY id LIMIT 1',
+      [day],
+    )) as [{ id: number }];
+    await via().sql(
+      `INSERT INTO appointments (patient_name, name_fold, gender, mobile, appointment_date, doctor_id,
+        reference_id, address, remark, status, is_opd, created_at)
+       SELECT 'Count Extra', 'count extra', gender, '01859999999', appointment_date, doctor_id,
+        reference_id, address, remark, status, is_opd, created_at FROM appointments WHERE id = ?`,
+      [id],
+    );
+    for (const [i, url] of views.entries())
+      expect({ url, total: await totalOf(url) }).toEqual({ url, total: (before[2 * i] as number) + 1 });
+    await via().sql("DELETE FROM appointments WHERE patient_name = 'Count Extra'");
+    for (const [i, url] of views.entries())
+      expect({ url, total: await totalOf(url) }).toEqual({ url, total: before[2 * i] });
+  });
+
+  it.each([
+    // A full page, a short last page, the first page past the end, a page far past it.
+    [`/api/appointments?date=${day}&page=1`, 20, 25],
+    [`/api/appointments?date=${day}&page=2`, 5, 25],
+    [`/api/appointments?date=${day}&page=3`, 0, 25],
+    [`/api/appointments?date=${day}&page=40`, 0, 25],
+    // No match at all, on its first page and beyond.
+    [`/api/appointments?date=${day}&search=nobody`, 0, 0],
+    [`/api/appointments?date=${day}&search=nobody&page=2`, 0, 0],
+    [`/api/appointments?date=${day}&search=patient%201`, 11, 11],
+  ])('%s holds %i records of %i', async (url, rows, total) => {
+    const reply = await server.get(url, token);
+    const { data } = reply.json<{ data: { data: unknown[]; total: number } }>();
+    expect([data.data.length, data.total]).toEqual([rows, total]);
+  });
+});
+
 describe("today's list", () => {
   it('comes whole and in id order across its chunks, with its length', async () => {
     const today = '2026-06-15';

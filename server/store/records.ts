@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { FromSchema } from 'json-schema-to-ts';
 import { objectOf } from '../object-schema';
-import type { PublicUser, Store } from './store';
+import { PAGE_SIZE, type PublicUser, type Store } from './store';
 
 export const APPOINTMENT_STATUSES = ['Pending', 'Approved', 'Cancel'] as const;
 export type AppointmentStatus = (typeof APPOINTMENT_STATUSES)[number];
@@ -67,6 +67,19 @@ export const toRecord = (row: RecordRow): AppointmentRecord => ({
   is_opd: row.is_opd === true || row.is_opd === 1,
   created_at: row.created_at,
 });
+
+/** The list's order: the newest day first, then by id. */
+export const inListOrder = (a: AppointmentRecord, b: AppointmentRecord) =>
+  a.appointment_date === b.appointment_date ? a.id - b.id : a.appointment_date < b.appointment_date ? 1 : -1;
+
+/**
+ * The total a page's rows already tell: a short page is the last one, so nothing lies beyond it (and a
+ * first page with no rows means none at all). Undefined when only a count can tell.
+ */
+export function pageTotal(page: number, rows: number): number | undefined {
+  if (rows >= PAGE_SIZE || (rows === 0 && page > 1)) return undefined;
+  return (page - 1) * PAGE_SIZE + rows;
+}
 
 export const publicUser = (user: PublicUser): PublicUser => ({
   id: user.id,

@@ -3,10 +3,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import postgres, { type Sql } from 'postgres';
 import { foldName } from '../../names';
+import { CountMemo } from '../count-memo';
 import type { EventLog } from '../event-log';
 import {
   APPOINTMENT_COLUMNS,
+  inListOrder,
   newToken,
+  pageTotal,
   RECORD_COLUMNS,
   toRecord,
   tokenDigest,
@@ -34,8 +37,13 @@ LEFT JOIN reference_sources r ON r.id = a.reference_id`;
 const MIGRATION_LOCK = 7_702_115;
 
 /** A connection pool to the URL; the schema brought up to date under a lock that every instance takes. */
-export async function connect(url: string, max = 10): Promise<Sql> {
-  const sql = postgres(url, { max, onnotice: () => {}, connection: { application_name: 'orlenda' } });
+export async function connect(url: string, max = 10, onclose?: () => void): Promise<Sql> {
+  const sql = postgres(url, {
+    max,
+    onnotice: () => {},
+    connection: { application_name: 'orlenda' },
+    ...(onclose ? { onclose } : {}),
+  });
   try {
     await migrate(sql);
   } catch (error) {
@@ -100,16 +108,21 @@ export function listQueries(filter: AppointmentFilter, page: number) {
   const where = conditions.length ? `WHERE ${conditions.join(' AND ')}` : '';
   const order = 'ORDER BY a.appointment_date DESC, a.id';
   const n = params.length;
+  // Each query tells the snapshot it read (the statement's own): two equal snapshots saw the same
+  // committed transactions, so a total counted in one holds for rows read in the other.
   return {
-    // The page's ids from an index alone, then only those rows.
+    // The page's ids from an index alone, then only those rows, in no set order (page() sorts them).
     rows: {
-      sql: `SELECT ${RECORD_COLUMNS} FROM
-        (SELECT a.id FROM appointments a ${where} ${order} LIMIT $${n + 1} OFFSET $${n + 2}) p
+      sql: `SELECT ${RECORD_COLUMNS}, (SELECT pg_current_snapshot()::text) AS snapshot FROM
+        (SELECT a.id FROM appointments a ${where} ${order} LIMIT ${PAGE_SIZE} OFFSET $${n + 1}) p
         JOIN appointments a ON a.id = p.id JOIN doctors d ON d.id = a.doctor_id
-        LEFT JOIN reference_sources r ON r.id = a.reference_id ${order}`,
-      params: [...params, PAGE_SIZE, (page - 1) * PAGE_SIZE],
+        LEFT JOIN reference_sources r ON r.id = a.reference_id`,
+      params: [...params, (page - 1) * PAGE_SIZE],
     },
-    count: { sql: `SELECT count(*)::int AS total FROM appointments a ${where}`, params },
+    count: {
+      sql: `SELECT count(*)::int AS total, pg_current_snapshot()::text AS snapshot FROM appointments a ${where}`,
+      params,
+    },
   };
 }
 
@@ -127,6 +140,8 @@ export class PostgresStore implements Store {
   constructor(
     readonly db: Sql,
     private readonly options: StoreOptions,
+    // A snapshot is only known equal on one server: a connection lost (a fail-over, say) forgets them.
+    private readonly counts = new CountMemo(),
   ) {
     this.events = {
       add: async (events) => {
@@ -151,7 +166,8 @@ export class PostgresStore implements Store {
   }
 
   static async open(url: string, options: StoreOptions): Promise<PostgresStore> {
-    return new PostgresStore(await connect(url), options);
+    const counts = new CountMemo();
+    return new PostgresStore(await connect(url, 10, () => counts.clear()), options, counts);
   }
 
   async doctors(): Promise<Doctor[]> {
@@ -178,12 +194,25 @@ export class PostgresStore implements Store {
     // No stored name holds U+0000, which PostgreSQL would refuse to compare.
     if (filter.search?.includes('\u0000')) return { records: [], total: 0 };
     const { rows, count } = listQueries(filter, page);
-    // Both at once, on two of the pool's connections.
-    const [[counted], found] = await Promise.all([
-      this.db.unsafe(count.sql, count.params, { prepare: true }),
-      this.db.unsafe<RecordRow[]>(rows.sql, rows.params, { prepare: true }),
-    ]);
-    return { records: found.map(toRecord), total: (counted?.total as number) ?? 0 };
+    const key = CountMemo.key(filter);
+    const counted = async () => {
+      const [row] = await this.db.unsafe(count.sql, count.params, { prepare: true });
+      const total = (row?.total as number) ?? 0;
+      this.counts.set(key, row?.snapshot as string, total);
+      return total;
+    };
+    const reading = this.db.unsafe<(RecordRow & { snapshot: string })[]>(rows.sql, rows.params, {
+      prepare: true,
+    });
+    // A filter never counted yet: both at once, on two of the pool's connections.
+    const [found, early] = await Promise.all([reading, this.counts.has(key) ? undefined : counted()]);
+    const records = found.map(toRecord).sort(inListOrder);
+    const total =
+      early ??
+      pageTotal(page, records.length) ??
+      this.counts.get(key, found[0]?.snapshot ?? '') ??
+      (await counted());
+    return { records, total };
   }
 
   async dayAfter(day: string, afterId: number, limit: number): Promise<AppointmentRecord[]> {

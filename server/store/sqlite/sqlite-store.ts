@@ -4,12 +4,15 @@ import { fileURLToPath } from 'node:url';
 import Database, { type Statement } from 'better-sqlite3';
 import { normalizeStoredNames } from './migrations/005-names-in-one-spelling';
 import { foldName } from '../../names';
+import { CountMemo } from '../count-memo';
 import type { EventLog } from '../event-log';
 import {
   newToken,
   RECORD_COLUMNS,
   toRecord,
   tokenDigest,
+  inListOrder,
+  pageTotal,
   type AppointmentRecord,
   type RecordRow,
 } from '../records';
@@ -82,16 +85,22 @@ const FROM = `FROM appointments a JOIN doctors d ON d.id = a.doctor_id
 LEFT JOIN reference_sources r ON r.id = a.reference_id`;
 const ORDER = 'ORDER BY a.appointment_date DESC, a.id';
 
-/** The WHERE clause and its parameters for a filter; values are always bound, never spliced. */
+/**
+ * The WHERE clause and its parameters for a filter; values are always bound, never spliced.
+ *
+ * likelihood() tells the planner a term's share of rows (a day's, a doctor's) itself. Once ANALYZE has
+ * kept its samples (sqlite_stat4), a term on an indexed column that the planner must estimate from the
+ * bound value makes SQLite plan the statement afresh at every run: some 10 µs a statement, 40 for a page.
+ */
 export function filterClause(filter: AppointmentFilter): { where: string; params: (string | number)[] } {
   const conditions: string[] = [];
   const params: (string | number)[] = [];
   if (filter.date !== undefined) {
-    conditions.push('a.appointment_date = ?');
+    conditions.push('likelihood(a.appointment_date = ?, 0.003)');
     params.push(filter.date);
   }
   if (filter.doctorId !== undefined) {
-    conditions.push('a.doctor_id = ?');
+    conditions.push('likelihood(a.doctor_id = ?, 0.02)');
     params.push(filter.doctorId);
   }
   if (filter.search !== undefined) {
@@ -113,12 +122,14 @@ export function listQueries(filter: AppointmentFilter, page: number) {
       : '';
   return {
     // The page's ids from an index alone, then only those 20 rows: the entries an OFFSET skips are
-    // never looked up in the table.
+    // never looked up in the table. The rows come in no set order (page() puts them in the list's), which
+    // spares a sort in a temporary tree. A bound LIMIT, unlike a bound OFFSET, has SQLite plan the
+    // statement again at every run.
     rows: {
-      sql: `SELECT ${RECORD_COLUMNS} FROM (SELECT a.id FROM appointments a ${ids} ${where} ${ORDER} LIMIT ? OFFSET ?) p
+      sql: `SELECT ${RECORD_COLUMNS} FROM (SELECT a.id FROM appointments a ${ids} ${where} ${ORDER} LIMIT ${PAGE_SIZE} OFFSET ?) p
         CROSS JOIN appointments a ON a.id = p.id JOIN doctors d ON d.id = a.doctor_id
-        LEFT JOIN reference_sources r ON r.id = a.reference_id ${ORDER}`,
-      params: [...params, PAGE_SIZE, (page - 1) * PAGE_SIZE],
+        LEFT JOIN reference_sources r ON r.id = a.reference_id`,
+      params: [...params, (page - 1) * PAGE_SIZE],
     },
     count: { sql: `SELECT count(*) FROM appointments a ${where}`, params },
   };
@@ -138,6 +149,7 @@ export class SqliteStore implements Store {
   readonly kind = 'sqlite';
   readonly events: EventLog;
   private readonly statements = new Map<string, Statement<unknown[]>>();
+  private readonly counts = new CountMemo();
 
   constructor(
     readonly db: Db,
@@ -212,13 +224,31 @@ export class SqliteStore implements Store {
     return this.one('SELECT 1 FROM reference_sources WHERE id = ?', id) !== undefined;
   }
 
+  /**
+   * The state of the file: data_version moves with every commit of another connection (another
+   * process too), total_changes() with every row this connection writes.
+   */
+  private mark(): string {
+    const [changes, version] = this.statement('SELECT total_changes(), data_version FROM pragma_data_version')
+      .raw(true)
+      .get() as [number, number];
+    return `${version}:${changes}`;
+  }
+
   async page(filter: AppointmentFilter, page: number) {
     const { rows, count } = listQueries(filter, page);
-    const total =
-      (this.statement(count.sql)
-        .pluck()
-        .get(...count.params) as number) ?? 0;
-    const records = (page - 1) * PAGE_SIZE < total ? this.records(rows.sql, ...rows.params) : [];
+    // Read before anything else: a commit after it changes the mark the next page sees.
+    const mark = this.mark();
+    const records = this.records(rows.sql, ...rows.params).sort(inListOrder);
+    const key = CountMemo.key(filter);
+    let total = pageTotal(page, records.length) ?? this.counts.get(key, mark);
+    if (total === undefined) {
+      total =
+        (this.statement(count.sql)
+          .pluck()
+          .get(...count.params) as number) ?? 0;
+      this.counts.set(key, mark, total);
+    }
     return { records, total };
   }
 
