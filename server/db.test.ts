@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, SqliteStore } from './store/sqlite/sqlite-store';
+import type { AppointmentFilter } from './store/store';
 
 describe('the database file', () => {
   it('and its journal files are readable by the server alone', () => {
@@ -39,10 +40,10 @@ it.each([
     const db = openDatabase(file);
     try {
       const store = new SqliteStore(db, { clock: Date.now, tokenTtlMs: 1000, maxTokensPerUser: 1 });
-      const byId = (await store.page({}, 1)).records;
-      expect(byId).toHaveLength(1);
-      expect(await store.page({ date: '2030-01-01', doctorId: 1 }, 1)).toEqual({ records: byId, total: 1 });
-      expect(await store.page({ date: '2030-01-01', search: 'old' }, 1)).toEqual({ records: byId, total: 1 });
+      const all = await store.page({}, 1);
+      expect(JSON.parse(all.json)).toHaveLength(1);
+      expect(await store.page({ date: '2030-01-01', doctorId: 1 }, 1)).toEqual(all);
+      expect(await store.page({ date: '2030-01-01', search: 'old' }, 1)).toEqual(all);
       // The derived tables and their triggers are gone: the table alone holds each record.
       const derived = db
         .prepare(
@@ -77,12 +78,13 @@ it('brings the names stored before to one spelling, found by search and shown in
     // A name of invisible characters alone is kept as it was rather than left empty.
     expect(names).toEqual(['José', 'Rahim', 'মা\u09af\u09bc', 'Plain', '\u200B']);
     const store = new SqliteStore(db, { clock: Date.now, tokenTtlMs: 1000, maxTokensPerUser: 1 });
-    const search = async (text: string) =>
-      (await store.page({ date: '2030-01-01', search: text }, 1)).records.map((r) => r.name);
+    const namesOf = async (filter: AppointmentFilter) =>
+      (JSON.parse((await store.page(filter, 1)).json) as { name: string }[]).map((r) => r.name);
+    const search = (text: string) => namesOf({ date: '2030-01-01', search: text });
     expect(await search('josé')).toEqual(['José']);
     expect(await search('rahim')).toEqual(['Rahim']);
     expect(await search('মা\u09df')).toEqual(['মা\u09af\u09bc']);
-    expect((await store.page({ date: '2030-01-01', doctorId: 1 }, 1)).records[0]?.name).toBe('José');
+    expect((await namesOf({ date: '2030-01-01', doctorId: 1 }))[0]).toBe('José');
   } finally {
     db.close();
   }

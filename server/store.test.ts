@@ -170,6 +170,15 @@ describe('the totals of the lists', () => {
   });
 });
 
+it('writes a page’s records as JSON.stringify writes them, whatever their text holds', async () => {
+  const odd = 'Quote " back \\ slash / tab \t line \n\r \b\f \u0001\u001f\u007f \u2028\u2029 😀 বাংলা é';
+  const booked = await server.app.store.createAppointment(
+    newAppointment({ name: 'Odd Text', appointmentDate: '2033-05-05', address: odd, remark: `${odd}!` }),
+  );
+  const reply = await server.get('/api/appointments?date=2033-05-05', token);
+  expect(reply.body).toContain(`"data":${JSON.stringify([booked])},`);
+});
+
 describe("today's list", () => {
   it('comes whole and in id order across its chunks, with its length', async () => {
     const today = '2026-06-15';

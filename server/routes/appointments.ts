@@ -76,8 +76,8 @@ export const appointmentRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Appo
       ...(doctorText ? { doctorId: Number(doctorText) } : {}),
       ...(search && normalizeName(search) ? { search } : {}),
     };
-    const { records, total } = await store.page(filter, page);
-    return reply.type(JSON_TYPE).send(pageReplyText(records, page, total, PAGE_SIZE));
+    const { json, total } = await store.page(filter, page);
+    return reply.type(JSON_TYPE).send(pageReplyText(json, page, total, PAGE_SIZE));
   });
 
   app.get<{ Params: { id: string } }>('/appointments/:id', { schema: noQuery }, async (request, reply) => {

@@ -143,15 +143,10 @@ export async function dayReply(
 }
 
 /** The list's reply around its records, as the page reply schema describes it. */
-export function pageReplyText(
-  records: AppointmentRecord[],
-  page: number,
-  total: number,
-  pageSize: number,
-): string {
+export function pageReplyText(recordsJson: string, page: number, total: number, pageSize: number): string {
   const lastPage = Math.max(1, Math.ceil(total / pageSize));
   return (
-    `{"status":true,"message":"Appointments loaded","data":{"data":${JSON.stringify(records)},"current_page":${page},` +
+    `{"status":true,"message":"Appointments loaded","data":{"data":${recordsJson},"current_page":${page},` +
     `"last_page":${lastPage},"per_page":${pageSize},"total":${total}}}`
   );
 }

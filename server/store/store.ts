@@ -84,8 +84,11 @@ export interface Store {
   doctorExists(id: number): Promise<boolean>;
   referenceExists(id: number): Promise<boolean>;
 
-  /** A page (from 1) of the list, newest day first and by id within a day, and the filter's total. */
-  page(filter: AppointmentFilter, page: number): Promise<{ records: AppointmentRecord[]; total: number }>;
+  /**
+   * A page (from 1) of the list, newest day first and by id within a day, as the JSON text of its
+   * records (each as JSON.stringify writes a record), and the filter's total.
+   */
+  page(filter: AppointmentFilter, page: number): Promise<{ json: string; total: number }>;
   /** Up to `limit` records of a day with ids above `afterId`, by id. */
   dayAfter(day: string, afterId: number, limit: number): Promise<AppointmentRecord[]>;
   find(id: number): Promise<AppointmentRecord | undefined>;

@@ -7,7 +7,6 @@ import { CountMemo } from '../count-memo';
 import type { EventLog } from '../event-log';
 import {
   APPOINTMENT_COLUMNS,
-  inListOrder,
   newToken,
   pageTotal,
   RECORD_COLUMNS,
@@ -111,12 +110,16 @@ export function listQueries(filter: AppointmentFilter, page: number) {
   // Each query tells the snapshot it read (the statement's own): two equal snapshots saw the same
   // committed transactions, so a total counted in one holds for rows read in the other.
   return {
-    // The page's ids from an index alone, then only those rows, in no set order (page() sorts them).
+    // The page's ids from an index alone, then only those rows, written as JSON by the database:
+    // row_to_json() writes keys in column order and escapes as JSON.stringify does, and the server
+    // decodes one text instead of 280 values.
     rows: {
-      sql: `SELECT ${RECORD_COLUMNS}, (SELECT pg_current_snapshot()::text) AS snapshot FROM
-        (SELECT a.id FROM appointments a ${where} ${order} LIMIT ${PAGE_SIZE} OFFSET $${n + 1}) p
-        JOIN appointments a ON a.id = p.id JOIN doctors d ON d.id = a.doctor_id
-        LEFT JOIN reference_sources r ON r.id = a.reference_id`,
+      sql: `SELECT coalesce('[' || string_agg(row_to_json(x)::text, ',' ${order.replaceAll('a.', 'x.')}) || ']', '[]')
+          AS json, count(*)::int AS n, (SELECT pg_current_snapshot()::text) AS snapshot
+        FROM (SELECT ${RECORD_COLUMNS} FROM
+          (SELECT a.id FROM appointments a ${where} ${order} LIMIT ${PAGE_SIZE} OFFSET $${n + 1}) p
+          JOIN appointments a ON a.id = p.id JOIN doctors d ON d.id = a.doctor_id
+          LEFT JOIN reference_sources r ON r.id = a.reference_id) x`,
       params: [...params, (page - 1) * PAGE_SIZE],
     },
     count: {
@@ -192,7 +195,7 @@ export class PostgresStore implements Store {
 
   async page(filter: AppointmentFilter, page: number) {
     // No stored name holds U+0000, which PostgreSQL would refuse to compare.
-    if (filter.search?.includes('\u0000')) return { records: [], total: 0 };
+    if (filter.search?.includes('\u0000')) return { json: '[]', total: 0 };
     const { rows, count } = listQueries(filter, page);
     const key = CountMemo.key(filter);
     const counted = async () => {
@@ -201,18 +204,18 @@ export class PostgresStore implements Store {
       this.counts.set(key, row?.snapshot as string, total);
       return total;
     };
-    const reading = this.db.unsafe<(RecordRow & { snapshot: string })[]>(rows.sql, rows.params, {
+    const reading = this.db.unsafe<{ json: string; n: number; snapshot: string }[]>(rows.sql, rows.params, {
       prepare: true,
     });
     // A filter never counted yet: both at once, on two of the pool's connections.
-    const [found, early] = await Promise.all([reading, this.counts.has(key) ? undefined : counted()]);
-    const records = found.map(toRecord).sort(inListOrder);
+    const [[found], early] = await Promise.all([reading, this.counts.has(key) ? undefined : counted()]);
+    const json = found?.json ?? '[]';
     const total =
       early ??
-      pageTotal(page, records.length) ??
-      this.counts.get(key, found[0]?.snapshot ?? '') ??
+      pageTotal(page, found?.n ?? 0) ??
+      this.counts.get(key, found?.snapshot ?? '') ??
       (await counted());
-    return { records, total };
+    return { json, total };
   }
 
   async dayAfter(day: string, afterId: number, limit: number): Promise<AppointmentRecord[]> {

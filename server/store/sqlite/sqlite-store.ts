@@ -249,7 +249,7 @@ export class SqliteStore implements Store {
           .get(...count.params) as number) ?? 0;
       this.counts.set(key, mark, total);
     }
-    return { records, total };
+    return { json: JSON.stringify(records), total };
   }
 
   async dayAfter(day: string, afterId: number, limit: number): Promise<AppointmentRecord[]> {
