@@ -11,7 +11,7 @@ import { generateAppointment, random } from '../server/seed';
 import { foldName } from '../server/names';
 import { listQueries as pgListQueries } from '../server/store/postgres/postgres-store';
 import { copyDatabase } from '../server/tools/db-copy';
-import { listQueries } from '../server/store/sqlite/sqlite-store';
+import { listQueries, openDatabase } from '../server/store/sqlite/sqlite-store';
 import { startPostgres } from '../scripts/postgres.mjs';
 import type { AppointmentFilter } from '../server/store/store';
 import { seededDatabase, signIn, startServer, type RunningServer } from '../server/tools/start-server';
@@ -45,9 +45,17 @@ const percentile = (sorted: Float64Array, p: number) =>
  */
 async function measure(
   tally: Tally,
-  options: { servers: RunningServer[]; token: string; seconds: number; path: (i: number) => string },
+  options: {
+    servers: RunningServer[];
+    token: string;
+    seconds: number;
+    path: (i: number) => string;
+    /** Called once a second while the load runs. */
+    book?: (() => Promise<void>) | undefined;
+  },
 ): Promise<void> {
   let next = 0;
+  const booking = options.book && setInterval(() => void options.book?.(), 1000);
   // The connections are shared out over the servers, as a load balancer would.
   const runs = options.servers.map((server) => {
     const run = autocannon({
@@ -62,6 +70,7 @@ async function measure(
   });
   const cpu = options.servers.map((server) => server.cpuMs());
   const results = await Promise.all(runs);
+  clearInterval(booking);
   options.servers.forEach((server, i) => (tally.cpuMs += server.cpuMs() - (cpu[i] ?? 0)));
   for (const result of results) {
     tally.requests += result.requests.total;
@@ -131,7 +140,8 @@ console.log(
 
 const searches = ['rah', 'begum', 'uddin', 'fat', 'khan', 'sh', 'mia', 'roy'];
 const pick = <T>(items: T[], i: number) => items[i % items.length] as T;
-const scenarios: [string, (i: number) => string][] = [
+/** A scenario: its name, its requests, and whether a booking is written each second as it runs. */
+const scenarios: [string, (i: number) => string, { bookings: boolean }?][] = [
   ['trivial route (/api/health)', () => '/api/health'],
   ['day list', (i) => `/api/appointments?page=1&date=${pick(days, i * 7)}`],
   ['day list, page 50', (i) => `/api/appointments?page=50&date=${pick(days, i * 7)}`],
@@ -144,7 +154,31 @@ const scenarios: [string, (i: number) => string][] = [
   ],
   ['all days, page 1', () => '/api/appointments?page=1'],
   ['all days, page 1000 (the last)', () => '/api/appointments?page=1000'],
+  // Every write moves the mark the kept totals are checked against: how much that costs at the pace of
+  // a very busy desk (3,600 bookings an hour). Not a goal.
+  [
+    'day list, a booking a second',
+    (i) => `/api/appointments?page=1&date=${pick(days, i * 7)}`,
+    { bookings: true },
+  ],
+  [
+    'day + search, a booking a second',
+    (i) => `/api/appointments?page=1&search=${pick(searches, i)}&date=${pick(days, i * 7)}`,
+    { bookings: true },
+  ],
+  ['all days, page 1, a booking a second', () => '/api/appointments?page=1', { bookings: true }],
 ];
+
+/** A copy of a stored appointment under a new name, as SQL on a connection of the bench's own. */
+const BOOKING_SQL = `INSERT INTO appointments (patient_name, name_fold, gender, mobile, appointment_date, doctor_id,
+    reference_id, address, remark, status, is_opd, created_at)
+  SELECT ?, ?, gender, mobile, appointment_date, doctor_id, reference_id, address, remark, status, is_opd,
+    created_at FROM appointments WHERE id = ?`;
+let booked = 0;
+const bookingParams = () => {
+  booked++;
+  return [`Bench Booking ${booked}`, `bench booking ${booked}`, 1 + ((booked * 7919) % APPOINTMENTS)];
+};
 
 // The queries behind each scenario, for the plans: each filter's page and total, and a chunk of a day.
 const filters: [string, AppointmentFilter, number][] = [
@@ -159,7 +193,12 @@ const filters: [string, AppointmentFilter, number][] = [
 const rate = (tally: Tally) => tally.requests / tally.seconds;
 
 /** Runs every scenario against the servers and prints the table; true when every goal was met. */
-async function runScenarios(label: string, servers: RunningServer[], token: string): Promise<Tally[]> {
+async function runScenarios(
+  label: string,
+  servers: RunningServer[],
+  token: string,
+  book: () => Promise<void>,
+): Promise<Tally[]> {
   console.log(
     `\n${label}: autocannon, ${CONNECTIONS} connections; each scenario ${WARM_UP_SECONDS} s of warm-up, ` +
       `then ${ROUNDS} rounds of ${SECONDS} s, taking turns`,
@@ -168,8 +207,15 @@ async function runScenarios(label: string, servers: RunningServer[], token: stri
   for (const [, path] of scenarios)
     await measure(emptyTally(), { servers, token, seconds: WARM_UP_SECONDS, path });
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [i, [, path]] of scenarios.entries()) {
-      await measure(tallies[i] as Tally, { servers, token, seconds: SECONDS, path });
+    for (const [i, [, path, options]] of scenarios.entries()) {
+      const tally = tallies[i] as Tally;
+      await measure(tally, {
+        servers,
+        token,
+        seconds: SECONDS,
+        path,
+        book: options?.bookings ? book : undefined,
+      });
     }
   }
   return tallies;
@@ -178,12 +224,13 @@ async function runScenarios(label: string, servers: RunningServer[], token: stri
 function report(tallies: Tally[]): boolean {
   const trivial = rate(tallies[0] as Tally);
   let pass = true;
-  const rows = scenarios.map(([name], i) => {
+  const rows = scenarios.map(([name, , options], i) => {
     const tally = tallies[i] as Tally;
     const sorted = Float64Array.from(tally.latencies).sort();
     const p99 = percentile(sorted, 99);
     const share = (100 * rate(tally)) / trivial;
-    const ok = tally.errors === 0 && (i === 0 || (p99 <= 25 && share >= 20));
+    const goal = i > 0 && !options?.bookings;
+    const ok = tally.errors === 0 && (!goal || (p99 <= 25 && share >= 20));
     pass &&= ok;
     return [
       name,
@@ -194,7 +241,7 @@ function report(tallies: Tally[]): boolean {
       ((1000 * tally.cpuMs) / Math.max(1, tally.requests)).toFixed(0),
       String(tally.requests),
       String(tally.errors),
-      i === 0 ? '' : ok ? 'met' : 'MISSED',
+      !goal ? (ok ? '' : 'ERRORS') : ok ? 'met' : 'MISSED',
     ];
   });
   const header = [
@@ -251,7 +298,12 @@ try {
   const sqliteServer = await startServer(PORT, { ORLENDA_DB: file, ORLENDA_DEMO_PASSWORD: PASSWORD });
   servers.push(sqliteServer);
   const sqliteToken = await signIn(sqliteServer.base, PASSWORD);
-  const sqliteTallies = await runScenarios('SQLite', [sqliteServer], sqliteToken);
+  const writer = openDatabase(file);
+  const book = writer.prepare(BOOKING_SQL);
+  const sqliteTallies = await runScenarios('SQLite', [sqliteServer], sqliteToken, async () => {
+    book.run(...bookingParams());
+  });
+  writer.close();
   console.log();
   pass = report(sqliteTallies) && pass;
   await sqliteServer.stop();
@@ -276,8 +328,9 @@ try {
   let seqScan = false;
   for (const [name, filter, page] of filters) {
     const { rows, count } = pgListQueries(filter, page);
+    // The page's statement with its total (no snapshot known), and the total alone.
     for (const [part, query] of [
-      ['page', rows],
+      ['page', { sql: rows.sql, params: rows.params('') }],
       ['total', count],
     ] as const) {
       const text = query.sql;
@@ -308,7 +361,12 @@ try {
   const first = await startServer(PORT + 1, env);
   servers.push(first);
   const token = await signIn(first.base, PASSWORD);
-  const pgTallies = await runScenarios('PostgreSQL, one instance', [first], token);
+  const pgWriter = postgres(url.href, { max: 1, onnotice: () => {} });
+  const numbered = BOOKING_SQL.replace('?, ?', '$1, $2').replace('id = ?', 'id = $3');
+  const pgTallies = await runScenarios('PostgreSQL, one instance', [first], token, async () => {
+    await pgWriter.unsafe(numbered, bookingParams());
+  });
+  await pgWriter.end();
   console.log();
   pass = report(pgTallies) && pass;
 

@@ -29,8 +29,9 @@ export class CountMemo {
     this.totals.set(key, { mark, total });
   }
 
-  has(key: string): boolean {
-    return this.totals.has(key);
+  /** The total kept for a filter and its mark, for a database that compares the marks itself. */
+  entry(key: string): { mark: string; total: number } | undefined {
+    return this.totals.get(key);
   }
 
   clear(): void {

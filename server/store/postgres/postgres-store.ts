@@ -107,25 +107,29 @@ export function listQueries(filter: AppointmentFilter, page: number) {
   const where = conditions.length ? `WHERE ${conditions.join(' AND ')}` : '';
   const order = 'ORDER BY a.appointment_date DESC, a.id';
   const n = params.length;
-  // Each query tells the snapshot it read (the statement's own): two equal snapshots saw the same
-  // committed transactions, so a total counted in one holds for rows read in the other.
+  const total = `(SELECT count(*)::int FROM appointments a ${where})`;
   return {
-    // The page's ids from an index alone, then only those rows, written as JSON by the database:
-    // row_to_json() writes keys in column order and escapes as JSON.stringify does, and the server
-    // decodes one text instead of 280 values.
+    /**
+     * The page's ids from an index alone, then only those rows, written as JSON by the database:
+     * row_to_json() writes keys in column order and escapes as JSON.stringify does, and the server
+     * decodes one text instead of 280 values. With them the statement's snapshot and, in the same
+     * round trip, the total: unless the snapshot is the one given (two equal snapshots saw the same
+     * committed transactions, so a total counted in one holds in the other) or a short page tells it.
+     */
     rows: {
-      sql: `SELECT coalesce('[' || string_agg(row_to_json(x)::text, ',' ${order.replaceAll('a.', 'x.')}) || ']', '[]')
-          AS json, count(*)::int AS n, (SELECT pg_current_snapshot()::text) AS snapshot
-        FROM (SELECT ${RECORD_COLUMNS} FROM
-          (SELECT a.id FROM appointments a ${where} ${order} LIMIT ${PAGE_SIZE} OFFSET $${n + 1}) p
-          JOIN appointments a ON a.id = p.id JOIN doctors d ON d.id = a.doctor_id
-          LEFT JOIN reference_sources r ON r.id = a.reference_id) x`,
-      params: [...params, (page - 1) * PAGE_SIZE],
+      sql: `SELECT found.json, found.n, now.snapshot,
+          CASE WHEN now.snapshot = $${n + 2}::text OR (found.n < ${PAGE_SIZE} AND (found.n > 0 OR $${n + 1} = 0))
+            THEN NULL ELSE ${total} END AS total
+        FROM (SELECT coalesce('[' || string_agg(row_to_json(x)::text, ',' ${order.replaceAll('a.', 'x.')}) || ']', '[]')
+            AS json, count(*)::int AS n
+          FROM (SELECT ${RECORD_COLUMNS} FROM
+            (SELECT a.id FROM appointments a ${where} ${order} LIMIT ${PAGE_SIZE} OFFSET $${n + 1}) p
+            JOIN appointments a ON a.id = p.id JOIN doctors d ON d.id = a.doctor_id
+            LEFT JOIN reference_sources r ON r.id = a.reference_id) x) found,
+          (SELECT pg_current_snapshot()::text AS snapshot) now`,
+      params: (knownSnapshot: string) => [...params, (page - 1) * PAGE_SIZE, knownSnapshot],
     },
-    count: {
-      sql: `SELECT count(*)::int AS total, pg_current_snapshot()::text AS snapshot FROM appointments a ${where}`,
-      params,
-    },
+    count: { sql: `SELECT ${total} AS total`, params },
   };
 }
 
@@ -196,26 +200,17 @@ export class PostgresStore implements Store {
   async page(filter: AppointmentFilter, page: number) {
     // No stored name holds U+0000, which PostgreSQL would refuse to compare.
     if (filter.search?.includes('\u0000')) return { json: '[]', total: 0 };
-    const { rows, count } = listQueries(filter, page);
+    const { rows } = listQueries(filter, page);
     const key = CountMemo.key(filter);
-    const counted = async () => {
-      const [row] = await this.db.unsafe(count.sql, count.params, { prepare: true });
-      const total = (row?.total as number) ?? 0;
-      this.counts.set(key, row?.snapshot as string, total);
-      return total;
-    };
-    const reading = this.db.unsafe<{ json: string; n: number; snapshot: string }[]>(rows.sql, rows.params, {
-      prepare: true,
-    });
-    // A filter never counted yet: both at once, on two of the pool's connections.
-    const [[found], early] = await Promise.all([reading, this.counts.has(key) ? undefined : counted()]);
-    const json = found?.json ?? '[]';
-    const total =
-      early ??
-      pageTotal(page, found?.n ?? 0) ??
-      this.counts.get(key, found?.snapshot ?? '') ??
-      (await counted());
-    return { json, total };
+    const known = this.counts.entry(key);
+    const [found] = await this.db.unsafe<
+      { json: string; n: number; snapshot: string; total: number | null }[]
+    >(rows.sql, rows.params(known?.mark ?? ''), { prepare: true });
+    if (!found) throw new Error('the page query gave no row');
+    if (found.total !== null) this.counts.set(key, found.snapshot, found.total);
+    // No total counted: a short page tells it, or the snapshot was the known one's.
+    const total = found.total ?? pageTotal(page, found.n) ?? (known?.total as number);
+    return { json: found.json, total };
   }
 
   async dayAfter(day: string, afterId: number, limit: number): Promise<AppointmentRecord[]> {
