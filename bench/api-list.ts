@@ -55,7 +55,8 @@ async function measure(
   },
 ): Promise<void> {
   let next = 0;
-  const booking = options.book && setInterval(() => void options.book?.(), 1000);
+  // A copy that meets a seeded booking of the same mobile, doctor and day is refused: no matter here.
+  const booking = options.book && setInterval(() => void options.book?.().catch(() => undefined), 1000);
   // The connections are shared out over the servers, as a load balancer would.
   const runs = options.servers.map((server) => {
     const run = autocannon({
@@ -172,12 +173,17 @@ const scenarios: [string, (i: number) => string, { bookings: boolean }?][] = [
 /** A copy of a stored appointment under a new name, as SQL on a connection of the bench's own. */
 const BOOKING_SQL = `INSERT INTO appointments (patient_name, name_fold, gender, mobile, appointment_date, doctor_id,
     reference_id, address, remark, status, is_opd, created_at)
-  SELECT ?, ?, gender, mobile, appointment_date, doctor_id, reference_id, address, remark, status, is_opd,
+  SELECT ?, ?, gender, ?, appointment_date, doctor_id, reference_id, address, remark, status, is_opd,
     created_at FROM appointments WHERE id = ?`;
 let booked = 0;
 const bookingParams = () => {
   booked++;
-  return [`Bench Booking ${booked}`, `bench booking ${booked}`, 1 + ((booked * 7919) % APPOINTMENTS)];
+  return [
+    `Bench Booking ${booked}`,
+    `bench booking ${booked}`,
+    `0199${String(booked).padStart(7, '0')}`,
+    1 + ((booked * 7919) % APPOINTMENTS),
+  ];
 };
 
 // The queries behind each scenario, for the plans: each filter's page and total, and a chunk of a day.
@@ -362,7 +368,8 @@ try {
   servers.push(first);
   const token = await signIn(first.base, PASSWORD);
   const pgWriter = postgres(url.href, { max: 1, onnotice: () => {} });
-  const numbered = BOOKING_SQL.replace('?, ?', '$1, $2').replace('id = ?', 'id = $3');
+  let n = 0;
+  const numbered = BOOKING_SQL.replace(/\?/g, () => `$${++n}`);
   const pgTallies = await runScenarios('PostgreSQL, one instance', [first], token, async () => {
     await pgWriter.unsafe(numbered, bookingParams());
   });
