@@ -406,11 +406,18 @@ test('a booking for today is in the list at the next visit, which asks once', as
   await page.locator('.dashboard-grid .dashboard-card').filter({ hasText: 'Add Appointment' }).click();
   const name = `Walk In ${uniqueMobile().slice(-5)}`;
   await fillRequired(page, { name, day: new Date() });
-  const created = page.waitForResponse(
-    (r) => r.request().method() === 'POST' && r.url().endsWith('/api/appointments'),
-  );
+  // The reply is read on its way to the page: once the app has moved on, the browser may have let go of
+  // its body.
+  let created: (id: number) => void = () => {};
+  const booked = new Promise<number>((resolve) => (created = resolve));
+  await page.route('**/api/appointments', async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    const response = await route.fetch();
+    created(((await response.json()) as { data: { id: number } }).data.id);
+    await route.fulfill({ response });
+  });
   await saveButton(page).click();
-  const id = ((await (await created).json()) as { data: { id: number } }).data.id;
+  const id = await booked;
   await expectNotice(page, 'success', 'Appointment Added Successfully');
   await expect(page).toHaveURL(/\/dashboard$/);
   // The booking alone asks nothing.
