@@ -5,6 +5,7 @@ import Database, { type Statement } from 'better-sqlite3';
 import { normalizeStoredNames } from './migrations/005-names-in-one-spelling';
 import { foldName } from '../../names';
 import { CountMemo } from '../count-memo';
+import { ListReaders } from './list-readers';
 import type { EventLog } from '../event-log';
 import {
   newToken,
@@ -144,17 +145,90 @@ const RECORD_KEYS = RECORD_COLUMNS.split(',').map(
       .pop() ?? '',
 );
 
-/** The store on SQLite through better-sqlite3: one connection, each statement prepared once. */
-export class SqliteStore implements Store {
-  readonly kind = 'sqlite';
-  readonly events: EventLog;
+/**
+ * One connection's statements, each prepared once, and the list's pages read on it, with their totals
+ * kept against the connection's own view of the file's state.
+ */
+export class SqliteConnection {
   private readonly statements = new Map<string, Statement<unknown[]>>();
   private readonly counts = new CountMemo();
 
+  constructor(readonly db: Db) {}
+
+  protected statement(sql: string): Statement<unknown[]> {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare<unknown[]>(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  protected rows<T>(sql: string, ...params: unknown[]): T[] {
+    return this.statement(sql).all(...params) as T[];
+  }
+
+  /**
+   * Records of a query of RECORD_COLUMNS, read as arrays: better-sqlite3 builds a keyed row object
+   * about a third slower, and the record is built anew anyway.
+   */
+  protected records(sql: string, ...params: unknown[]): AppointmentRecord[] {
+    return (
+      this.statement(sql)
+        .raw(true)
+        .all(...params) as unknown[][]
+    ).map((values) => {
+      const row: Record<string, unknown> = {};
+      RECORD_KEYS.forEach((key, i) => (row[key] = values[i]));
+      return toRecord(row as RecordRow);
+    });
+  }
+
+  protected one<T>(sql: string, ...params: unknown[]): T | undefined {
+    return this.statement(sql).get(...params) as T | undefined;
+  }
+
+  /**
+   * The state of the file: data_version moves with every commit of another connection (another
+   * process too), total_changes() with every row this connection writes.
+   */
+  private mark(): string {
+    const [changes, version] = this.statement('SELECT total_changes(), data_version FROM pragma_data_version')
+      .raw(true)
+      .get() as [number, number];
+    return `${version}:${changes}`;
+  }
+
+  readPage(filter: AppointmentFilter, page: number): { json: string; total: number } {
+    const { rows, count } = listQueries(filter, page);
+    // Read before anything else: a commit after it changes the mark the next page sees.
+    const mark = this.mark();
+    const records = this.records(rows.sql, ...rows.params).sort(inListOrder);
+    const key = CountMemo.key(filter);
+    let total = pageTotal(page, records.length) ?? this.counts.get(key, mark);
+    if (total === undefined) {
+      total =
+        (this.statement(count.sql)
+          .pluck()
+          .get(...count.params) as number) ?? 0;
+      this.counts.set(key, mark, total);
+    }
+    return { json: JSON.stringify(records), total };
+  }
+}
+
+/** The store on SQLite through better-sqlite3: one connection, each statement prepared once. */
+export class SqliteStore extends SqliteConnection implements Store {
+  readonly kind = 'sqlite';
+  readonly events: EventLog;
+
   constructor(
-    readonly db: Db,
+    db: Db,
     private readonly options: StoreOptions,
+    /** Threads that read the list's pages on connections of their own; none reads them here. */
+    private readonly readers: ListReaders | null = null,
   ) {
+    super(db);
     this.events = {
       add: async (events) => {
         const insert = this.statement('INSERT INTO events (key, at) VALUES (?, ?)');
@@ -172,40 +246,8 @@ export class SqliteStore implements Store {
   }
 
   static open(file: string, options: StoreOptions): SqliteStore {
-    return new SqliteStore(openDatabase(file), options);
-  }
-
-  private statement(sql: string): Statement<unknown[]> {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare<unknown[]>(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
-  }
-
-  private rows<T>(sql: string, ...params: unknown[]): T[] {
-    return this.statement(sql).all(...params) as T[];
-  }
-
-  /**
-   * Records of a query of RECORD_COLUMNS, read as arrays: better-sqlite3 builds a keyed row object
-   * about a third slower, and the record is built anew anyway.
-   */
-  private records(sql: string, ...params: unknown[]): AppointmentRecord[] {
-    return (
-      this.statement(sql)
-        .raw(true)
-        .all(...params) as unknown[][]
-    ).map((values) => {
-      const row: Record<string, unknown> = {};
-      RECORD_KEYS.forEach((key, i) => (row[key] = values[i]));
-      return toRecord(row as RecordRow);
-    });
-  }
-
-  private one<T>(sql: string, ...params: unknown[]): T | undefined {
-    return this.statement(sql).get(...params) as T | undefined;
+    const db = openDatabase(file);
+    return new SqliteStore(db, options, file === ':memory:' ? null : ListReaders.start(file));
   }
 
   async doctors(): Promise<Doctor[]> {
@@ -224,32 +266,8 @@ export class SqliteStore implements Store {
     return this.one('SELECT 1 FROM reference_sources WHERE id = ?', id) !== undefined;
   }
 
-  /**
-   * The state of the file: data_version moves with every commit of another connection (another
-   * process too), total_changes() with every row this connection writes.
-   */
-  private mark(): string {
-    const [changes, version] = this.statement('SELECT total_changes(), data_version FROM pragma_data_version')
-      .raw(true)
-      .get() as [number, number];
-    return `${version}:${changes}`;
-  }
-
   async page(filter: AppointmentFilter, page: number) {
-    const { rows, count } = listQueries(filter, page);
-    // Read before anything else: a commit after it changes the mark the next page sees.
-    const mark = this.mark();
-    const records = this.records(rows.sql, ...rows.params).sort(inListOrder);
-    const key = CountMemo.key(filter);
-    let total = pageTotal(page, records.length) ?? this.counts.get(key, mark);
-    if (total === undefined) {
-      total =
-        (this.statement(count.sql)
-          .pluck()
-          .get(...count.params) as number) ?? 0;
-      this.counts.set(key, mark, total);
-    }
-    return { json: JSON.stringify(records), total };
+    return this.readers ? this.readers.page(filter, page) : this.readPage(filter, page);
   }
 
   async dayAfter(day: string, afterId: number, limit: number): Promise<AppointmentRecord[]> {
@@ -398,6 +416,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    await this.readers?.close();
     this.db.close();
   }
 }
