@@ -1,21 +1,33 @@
 // The list's pages read in threads on connections of their own give what the server's connection gives,
-// follow its writes at once, and outlive a thread that stops.
+// follow its writes at once, and outlive a thread that stops; on SQLite, or PostgreSQL when the test
+// script starts one.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ListReaders } from './store/sqlite/list-readers';
+import { ListReaders } from './store/list-readers';
+import { connect, PostgresStore } from './store/postgres/postgres-store';
 import { openDatabase, SqliteStore } from './store/sqlite/sqlite-store';
-import type { AppointmentFilter } from './store/store';
-import { newAppointment } from './test/fixture';
+import type { AppointmentFilter, Store } from './store/store';
+import { freshDatabase, newAppointment, onPostgres } from './test/fixture';
 
-const file = join(mkdtempSync(join(tmpdir(), 'orlenda-readers-')), 'desk.db');
 const day = '2031-02-02';
-let store: SqliteStore;
+const options = { clock: Date.now, tokenTtlMs: 1000, maxTokensPerUser: 1 };
+/** The store's own connection, without threads: the pages the threads must match. */
+let store: Store;
+let direct: (filter: AppointmentFilter, page: number) => unknown;
 let readers: ListReaders;
 beforeAll(async () => {
-  // The store's own connection, without threads: the pages the threads must match.
-  store = new SqliteStore(openDatabase(file), { clock: Date.now, tokenTtlMs: 1000, maxTokensPerUser: 1 });
+  const database = await freshDatabase(join(mkdtempSync(join(tmpdir(), 'orlenda-readers-')), 'desk.db'));
+  if (onPostgres) {
+    const own = new PostgresStore(await connect(database), options);
+    direct = (filter, page) => own.page(filter, page);
+    store = own;
+  } else {
+    const own = new SqliteStore(openDatabase(database), options);
+    direct = (filter, page) => own.readPage(filter, page);
+    store = own;
+  }
   for (const name of ['Dr. One', 'Dr. Two', 'Dr. Three'])
     await store.sql('INSERT INTO doctors (name, specialization, department) VALUES (?, ?, ?)', [
       name,
@@ -31,11 +43,11 @@ beforeAll(async () => {
         mobile: `0186${String(i).padStart(7, '0')}`,
       }),
     );
-  readers = ListReaders.start(file, 2) as ListReaders;
+  readers = ListReaders.start(onPostgres ? { url: database } : { file: database }, 2) as ListReaders;
 });
 afterAll(async () => {
   await readers?.close();
-  store?.db.close();
+  await store?.close();
 });
 
 const asks: [AppointmentFilter, number][] = [
@@ -52,7 +64,7 @@ const asks: [AppointmentFilter, number][] = [
 /** Every ask through the threads, beside the same ask on the server's connection. */
 const bothWays = async () => ({
   threads: await Promise.all(asks.map(([filter, page]) => readers.page(filter, page))),
-  server: asks.map(([filter, page]) => store.readPage(filter, page)),
+  server: await Promise.all(asks.map(([filter, page]) => direct(filter, page))),
 });
 
 describe('pages read in threads', () => {

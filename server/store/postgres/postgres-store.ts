@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import postgres, { type Sql } from 'postgres';
 import { foldName } from '../../names';
 import { CountMemo } from '../count-memo';
+import { ListReaders } from '../list-readers';
 import type { EventLog } from '../event-log';
 import {
   APPOINTMENT_COLUMNS,
@@ -133,6 +134,23 @@ export function listQueries(filter: AppointmentFilter, page: number) {
   };
 }
 
+/** A page of the list and its total, the total kept in `counts` against the snapshot it was counted in. */
+export async function readPage(db: Sql, counts: CountMemo, filter: AppointmentFilter, page: number) {
+  const { rows } = listQueries(filter, page);
+  const key = CountMemo.key(filter);
+  const known = counts.entry(key);
+  const [found] = await db.unsafe<{ json: string; n: number; snapshot: string; total: number | null }[]>(
+    rows.sql,
+    rows.params(known?.mark ?? ''),
+    { prepare: true },
+  );
+  if (!found) throw new Error('the page query gave no row');
+  if (found.total !== null) counts.set(key, found.snapshot, found.total);
+  // No total counted: a short page tells it, or the snapshot was the known one's.
+  const total = found.total ?? pageTotal(page, found.n) ?? (known?.total as number);
+  return { json: found.json, total };
+}
+
 /** `?` placeholders as PostgreSQL's `$1, $2, ...`. */
 const numbered = (text: string) => {
   let n = 0;
@@ -149,6 +167,8 @@ export class PostgresStore implements Store {
     private readonly options: StoreOptions,
     // A snapshot is only known equal on one server: a connection lost (a fail-over, say) forgets them.
     private readonly counts = new CountMemo(),
+    /** Threads that read the list's pages on pools of their own; none reads them here. */
+    private readonly readers: ListReaders | null = null,
   ) {
     this.events = {
       add: async (events) => {
@@ -174,7 +194,8 @@ export class PostgresStore implements Store {
 
   static async open(url: string, options: StoreOptions): Promise<PostgresStore> {
     const counts = new CountMemo();
-    return new PostgresStore(await connect(url, 10, () => counts.clear()), options, counts);
+    const sql = await connect(url, 10, () => counts.clear());
+    return new PostgresStore(sql, options, counts, ListReaders.start({ url }));
   }
 
   async doctors(): Promise<Doctor[]> {
@@ -200,17 +221,7 @@ export class PostgresStore implements Store {
   async page(filter: AppointmentFilter, page: number) {
     // No stored name holds U+0000, which PostgreSQL would refuse to compare.
     if (filter.search?.includes('\u0000')) return { json: '[]', total: 0 };
-    const { rows } = listQueries(filter, page);
-    const key = CountMemo.key(filter);
-    const known = this.counts.entry(key);
-    const [found] = await this.db.unsafe<
-      { json: string; n: number; snapshot: string; total: number | null }[]
-    >(rows.sql, rows.params(known?.mark ?? ''), { prepare: true });
-    if (!found) throw new Error('the page query gave no row');
-    if (found.total !== null) this.counts.set(key, found.snapshot, found.total);
-    // No total counted: a short page tells it, or the snapshot was the known one's.
-    const total = found.total ?? pageTotal(page, found.n) ?? (known?.total as number);
-    return { json: found.json, total };
+    return this.readers ? this.readers.page(filter, page) : readPage(this.db, this.counts, filter, page);
   }
 
   async dayAfter(day: string, afterId: number, limit: number): Promise<AppointmentRecord[]> {
@@ -329,6 +340,7 @@ export class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
+    await this.readers?.close();
     await this.db.end({ timeout: 5 });
   }
 }

@@ -5,7 +5,7 @@ import Database, { type Statement } from 'better-sqlite3';
 import { normalizeStoredNames } from './migrations/005-names-in-one-spelling';
 import { foldName } from '../../names';
 import { CountMemo } from '../count-memo';
-import { ListReaders } from './list-readers';
+import { ListReaders } from '../list-readers';
 import type { EventLog } from '../event-log';
 import {
   newToken,
@@ -247,7 +247,7 @@ export class SqliteStore extends SqliteConnection implements Store {
 
   static open(file: string, options: StoreOptions): SqliteStore {
     const db = openDatabase(file);
-    return new SqliteStore(db, options, file === ':memory:' ? null : ListReaders.start(file));
+    return new SqliteStore(db, options, file === ':memory:' ? null : ListReaders.start({ file }));
   }
 
   async doctors(): Promise<Doctor[]> {

@@ -1,8 +1,10 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { AppointmentFilter } from '../store';
+import type { AppointmentFilter } from './store';
 
 type Page = { json: string; total: number };
+/** What a thread reads from: an SQLite file, or a PostgreSQL server. */
+export type ListSource = { file: string } | { url: string };
 type Reply = { id: number; page?: Page; error?: string };
 
 interface Reader {
@@ -13,30 +15,31 @@ interface Reader {
 const WORKER = new URL('./list-reader-thread.mjs', import.meta.url);
 
 /**
- * Threads that read the list's pages, each on a read-only connection of its own: a day's count or a
- * search walks thousands of index entries, which would otherwise hold up every other request on the
- * event loop. Each thread keeps its totals against its own connection's view of the file, which moves
- * with every commit of any other connection, the server's own included.
+ * Threads that read the list's pages, each on a connection (SQLite, read-only) or a pool (PostgreSQL)
+ * of its own: a day's count or a search on SQLite walks thousands of index entries, and a page on
+ * PostgreSQL costs its round trip and decoding, which would otherwise hold up every other request on
+ * the event loop. Each thread keeps its totals against its own view of the database, which moves with
+ * every commit of any other connection, the server's own included.
  */
 export class ListReaders {
   private readonly readers: Reader[] = [];
   private next = 1;
-  private closing = false;
+  private closed: Promise<void> | undefined;
 
   private constructor(
-    private readonly file: string,
+    private readonly source: ListSource,
     size: number,
   ) {
     for (let i = 0; i < size; i++) this.readers.push(this.spawn());
   }
 
   /** Threads for the file, or none on a machine with a single processor. */
-  static start(file: string, size = Math.min(4, availableParallelism() - 1)): ListReaders | null {
-    return size > 0 ? new ListReaders(file, size) : null;
+  static start(source: ListSource, size = Math.min(4, availableParallelism() - 1)): ListReaders | null {
+    return size > 0 ? new ListReaders(source, size) : null;
   }
 
   private spawn(): Reader {
-    const worker = new Worker(WORKER, { workerData: { file: this.file } });
+    const worker = new Worker(WORKER, { workerData: this.source });
     const reader: Reader = { worker, pending: new Map() };
     worker.on('message', ({ id, page, error }: Reply) => {
       const waiting = reader.pending.get(id);
@@ -48,7 +51,7 @@ export class ListReaders {
     const lost = (error: Error) => {
       for (const { reject } of reader.pending.values()) reject(error);
       reader.pending.clear();
-      if (this.closing) return;
+      if (this.closed) return;
       // A thread that died is replaced, so one failure costs only the pages it held.
       const at = this.readers.indexOf(reader);
       if (at >= 0) this.readers[at] = this.spawn();
@@ -76,8 +79,17 @@ export class ListReaders {
     });
   }
 
-  async close(): Promise<void> {
-    this.closing = true;
-    await Promise.all(this.readers.map(({ worker }) => worker.terminate()));
+  /** Each thread closes its connections and ends; one that has not within 2 s is stopped. Once. */
+  close(): Promise<void> {
+    this.closed ??= Promise.all(
+      this.readers.map(({ worker }) => {
+        const ended = new Promise((resolve) => worker.once('exit', resolve));
+        worker.ref();
+        worker.postMessage({ close: true });
+        const late = setTimeout(() => void worker.terminate(), 2000);
+        return ended.finally(() => clearTimeout(late));
+      }),
+    ).then(() => undefined);
+    return this.closed;
   }
 }
