@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import postgres, { type Sql } from 'postgres';
@@ -33,6 +34,11 @@ const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations'
 const USER_COLUMNS = 'id, name, email, mobile, designation, username, password_hash';
 const FROM = `FROM appointments a JOIN doctors d ON d.id = a.doctor_id
 LEFT JOIN reference_sources r ON r.id = a.reference_id`;
+/**
+ * Threads that read the list's pages: the database does a page's work, a thread only its round trip and
+ * decoding, so two leave the server's event loop free and the other processors to other instances.
+ */
+const POSTGRES_READERS = Math.min(2, availableParallelism() - 1);
 // Any key will do, as long as it is the same on every instance.
 const MIGRATION_LOCK = 7_702_115;
 
@@ -195,7 +201,7 @@ export class PostgresStore implements Store {
   static async open(url: string, options: StoreOptions): Promise<PostgresStore> {
     const counts = new CountMemo();
     const sql = await connect(url, 10, () => counts.clear());
-    return new PostgresStore(sql, options, counts, ListReaders.start({ url }));
+    return new PostgresStore(sql, options, counts, ListReaders.start({ url }, POSTGRES_READERS));
   }
 
   async doctors(): Promise<Doctor[]> {
