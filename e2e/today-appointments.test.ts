@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, expectNotice, shot, signIn, startWithTheme, visiblePage } from './support/app';
 import { fillRequired, saveButton, uniqueMobile } from './support/booking';
+import { DEMO_PASSWORD, DEMO_USER } from './support/demo';
 import {
   cards,
   gate,
@@ -21,18 +22,37 @@ async function openToday(page: Page) {
   await expect(visiblePage(page).locator('ion-title')).toHaveText("Today's Appointments");
 }
 
-/** Opens today's list from the reference backend, keeping the ids it sent and how often it was asked. */
+/**
+ * Opens today's list and counts its asks. The ids come from the backend itself, asked by the test: a
+ * routed reply's body can be let go of while a handler reads it.
+ */
 async function openTodayRecorded(page: Page) {
-  const seen = { asked: 0, all: [] as number[] };
+  const seen = {
+    asked: 0,
+    list: async () => {
+      const signedIn = await page.request.post('/api/login', {
+        data: {
+          username: DEMO_USER.username,
+          email: DEMO_USER.username,
+          mobile: DEMO_USER.username,
+          password: DEMO_PASSWORD,
+        },
+      });
+      const { token } = (await signedIn.json()) as { token: string };
+      const reply = await page.request.get('/api/appointments/today', {
+        headers: { accept: 'application/json', authorization: `Bearer ${token}` },
+      });
+      return ((await reply.json()) as { data: { id: number; name: string }[] }).data;
+    },
+    ids: async () => (await seen.list()).map((a) => a.id),
+  };
   await page.route(TODAY, async (route) => {
     seen.asked++;
-    const response = await route.fetch();
-    seen.all = ((await response.json()) as { data: { id: number }[] }).data.map((a) => a.id);
-    await route.fulfill({ response });
+    await route.continue();
   });
   await openToday(page);
   await expect(cards(page).first()).toBeVisible();
-  expect(seen.all.length).toBeGreaterThan(60);
+  expect((await seen.ids()).length).toBeGreaterThan(60);
   return seen;
 }
 
@@ -145,7 +165,7 @@ test('the list: tapping a card opens its details, and Back returns to it as it w
 }) => {
   await signIn(page);
   const seen = await openTodayRecorded(page);
-  const all = seen.all;
+  const all = await seen.ids();
   // Drawn in the backend's order, and only around the view.
   const drawn = await rowIds(page);
   expect(drawn).toEqual(all.slice(0, drawn.length));
@@ -195,7 +215,7 @@ for (const ordered of ['by style', 'in the DOM'] as const) {
     }
     await signIn(page);
     const seen = await openTodayRecorded(page);
-    const all = seen.all;
+    const all = await seen.ids();
     // The rows as assistive technology reads them (the browser's accessibility tree): [index, id] each.
     const cdp = await page.context().newCDPSession(page);
     const inReadingOrder = async (): Promise<number[][]> => {
@@ -406,18 +426,7 @@ test('a booking for today is in the list at the next visit, which asks once', as
   await page.locator('.dashboard-grid .dashboard-card').filter({ hasText: 'Add Appointment' }).click();
   const name = `Walk In ${uniqueMobile().slice(-5)}`;
   await fillRequired(page, { name, day: new Date() });
-  // The reply is read on its way to the page: once the app has moved on, the browser may have let go of
-  // its body.
-  let created: (id: number) => void = () => {};
-  const booked = new Promise<number>((resolve) => (created = resolve));
-  await page.route('**/api/appointments', async (route) => {
-    if (route.request().method() !== 'POST') return route.fallback();
-    const response = await route.fetch();
-    created(((await response.json()) as { data: { id: number } }).data.id);
-    await route.fulfill({ response });
-  });
   await saveButton(page).click();
-  const id = await booked;
   await expectNotice(page, 'success', 'Appointment Added Successfully');
   await expect(page).toHaveURL(/\/dashboard$/);
   // The booking alone asks nothing.
@@ -426,7 +435,7 @@ test('a booking for today is in the list at the next visit, which asks once', as
 
   await openToday(page);
   await expect.poll(() => seen.asked).toBe(2);
-  expect(seen.all).toContain(id);
+  expect((await seen.list()).map((a) => a.name)).toContain(name);
   await expect
     .poll(async () => {
       await scrollToEnd(page);
