@@ -1,39 +1,28 @@
 // A thread of ListReaders: the list's pages read on a connection (SQLite) or a pool (PostgreSQL) of its
 // own, with totals kept against that connection's view of the database.
 import { parentPort, workerData } from 'node:worker_threads';
-import Database from 'better-sqlite3';
-import postgres from 'postgres';
 import { CountMemo } from './count-memo';
 import type { ListSource } from './list-readers';
-import { readPage } from './postgres/postgres-store';
-import { SqliteConnection } from './sqlite/sqlite-store';
-import type { AppointmentFilter } from './store';
+import { pool, readPage } from './postgres/postgres-store';
+import { openReadOnly, SqliteConnection } from './sqlite/sqlite-store';
+import type { AppointmentFilter, ListPage } from './store';
 
-type Read = (
-  filter: AppointmentFilter,
-  page: number,
-) => { json: string; total: number } | Promise<{ json: string; total: number }>;
+type Read = (filter: AppointmentFilter, page: number) => ListPage | Promise<ListPage>;
 
 function reader(source: ListSource): { read: Read; close: () => Promise<void> } {
   if ('url' in source) {
     const counts = new CountMemo();
-    const sql = postgres(source.url, {
-      max: 2,
-      onnotice: () => {},
-      // A snapshot is only known equal on one server: a lost connection forgets the kept totals.
-      onclose: () => counts.clear(),
-      connection: { application_name: 'orlenda' },
-    });
+    const sql = pool(source.url, 2, counts);
     return {
       read: (filter, page) => readPage(sql, counts, filter, page),
       close: () => sql.end({ timeout: 5 }),
     };
   }
-  const db = new Database(source.file, { readonly: true, fileMustExist: true });
-  db.pragma('mmap_size = 1073741824');
-  db.pragma('cache_size = -16384');
-  const connection = new SqliteConnection(db);
-  return { read: (filter, page) => connection.readPage(filter, page), close: async () => void db.close() };
+  const connection = new SqliteConnection(openReadOnly(source.file));
+  return {
+    read: (filter, page) => connection.readPage(filter, page),
+    close: async () => void connection.db.close(),
+  };
 }
 
 const { read, close } = reader(workerData as ListSource);

@@ -1,8 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { AppointmentFilter } from './store';
+import type { AppointmentFilter, ListPage as Page } from './store';
 
-type Page = { json: string; total: number };
 /** What a thread reads from: an SQLite file, or a PostgreSQL server. */
 export type ListSource = { file: string } | { url: string };
 type Reply = { id: number; page?: Page; error?: string };
@@ -33,7 +32,7 @@ export class ListReaders {
     for (let i = 0; i < size; i++) this.readers.push(this.spawn());
   }
 
-  /** Threads for the file, or none on a machine with a single processor. */
+  /** Threads for the source, or none on a machine with a single processor. */
   static start(source: ListSource, size = Math.min(4, availableParallelism() - 1)): ListReaders | null {
     return size > 0 ? new ListReaders(source, size) : null;
   }

@@ -69,6 +69,12 @@ export interface SeedData {
 /** A second live booking of one patient with one doctor on one day. */
 export class DuplicateBookingError extends Error {}
 
+/** A page of the list: its records as JSON text, and the filter's total. */
+export interface ListPage {
+  json: string;
+  total: number;
+}
+
 export interface StoreOptions {
   clock: () => number;
   tokenTtlMs: number;
@@ -88,7 +94,7 @@ export interface Store {
    * A page (from 1) of the list, newest day first and by id within a day, as the JSON text of its
    * records (each as JSON.stringify writes a record), and the filter's total.
    */
-  page(filter: AppointmentFilter, page: number): Promise<{ json: string; total: number }>;
+  page(filter: AppointmentFilter, page: number): Promise<ListPage>;
   /** Up to `limit` records of a day with ids above `afterId`, by id. */
   dayAfter(day: string, afterId: number, limit: number): Promise<AppointmentRecord[]>;
   find(id: number): Promise<AppointmentRecord | undefined>;

@@ -22,6 +22,7 @@ import {
   PAGE_SIZE,
   type AppointmentFilter,
   type Doctor,
+  type ListPage,
   type NewAppointment,
   type Reference,
   type SeedData,
@@ -42,14 +43,22 @@ const POSTGRES_READERS = Math.min(2, availableParallelism() - 1);
 // Any key will do, as long as it is the same on every instance.
 const MIGRATION_LOCK = 7_702_115;
 
-/** A connection pool to the URL; the schema brought up to date under a lock that every instance takes. */
-export async function connect(url: string, max = 10, onclose?: () => void): Promise<Sql> {
-  const sql = postgres(url, {
+/**
+ * A connection pool to the URL, without touching the schema. A snapshot is only known equal on one
+ * server, so a lost connection (a fail-over, say) forgets the totals kept in `counts`.
+ */
+export function pool(url: string, max: number, counts?: CountMemo): Sql {
+  return postgres(url, {
     max,
     onnotice: () => {},
     connection: { application_name: 'orlenda' },
-    ...(onclose ? { onclose } : {}),
+    ...(counts ? { onclose: () => counts.clear() } : {}),
   });
+}
+
+/** A connection pool to the URL; the schema brought up to date under a lock that every instance takes. */
+export async function connect(url: string, max = 10, counts?: CountMemo): Promise<Sql> {
+  const sql = pool(url, max, counts);
   try {
     await migrate(sql);
   } catch (error) {
@@ -141,7 +150,12 @@ export function listQueries(filter: AppointmentFilter, page: number) {
 }
 
 /** A page of the list and its total, the total kept in `counts` against the snapshot it was counted in. */
-export async function readPage(db: Sql, counts: CountMemo, filter: AppointmentFilter, page: number) {
+export async function readPage(
+  db: Sql,
+  counts: CountMemo,
+  filter: AppointmentFilter,
+  page: number,
+): Promise<ListPage> {
   const { rows } = listQueries(filter, page);
   const key = CountMemo.key(filter);
   const known = counts.entry(key);
@@ -171,7 +185,6 @@ export class PostgresStore implements Store {
   constructor(
     readonly db: Sql,
     private readonly options: StoreOptions,
-    // A snapshot is only known equal on one server: a connection lost (a fail-over, say) forgets them.
     private readonly counts = new CountMemo(),
     /** Threads that read the list's pages on pools of their own; none reads them here. */
     private readonly readers: ListReaders | null = null,
@@ -200,7 +213,7 @@ export class PostgresStore implements Store {
 
   static async open(url: string, options: StoreOptions): Promise<PostgresStore> {
     const counts = new CountMemo();
-    const sql = await connect(url, 10, () => counts.clear());
+    const sql = await connect(url, 10, counts);
     return new PostgresStore(sql, options, counts, ListReaders.start({ url }, POSTGRES_READERS));
   }
 

@@ -22,6 +22,7 @@ import {
   PAGE_SIZE,
   type AppointmentFilter,
   type Doctor,
+  type ListPage,
   type NewAppointment,
   type Reference,
   type SeedData,
@@ -34,6 +35,17 @@ export type Db = Database.Database;
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
+// Reads of a file up to 1 GiB (some million appointments) go straight to the page cache, without a copy.
+const MAPPED = 'mmap_size = 1073741824';
+
+/** A read-only connection to an existing file, as a list thread reads it. */
+export function openReadOnly(file: string): Db {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma(MAPPED);
+  db.pragma('cache_size = -16384');
+  return db;
+}
+
 /** Opens (creating when needed) the database file and brings its schema up to date. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') {
@@ -45,8 +57,7 @@ export function openDatabase(file: string): Db {
   const db = new Database(file);
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
-    // Reads of a file up to 1 GiB (some million appointments) go straight to the page cache, without a copy.
-    db.pragma('mmap_size = 1073741824');
+    db.pragma(MAPPED);
   }
   db.pragma('cache_size = -65536');
   db.pragma('foreign_keys = ON');
@@ -199,7 +210,7 @@ export class SqliteConnection {
     return `${version}:${changes}`;
   }
 
-  readPage(filter: AppointmentFilter, page: number): { json: string; total: number } {
+  readPage(filter: AppointmentFilter, page: number): ListPage {
     const { rows, count } = listQueries(filter, page);
     // Read before anything else: a commit after it changes the mark the next page sees.
     const mark = this.mark();
