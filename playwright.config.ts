@@ -1,14 +1,13 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
 import { backendEnv } from './e2e/support/backend-env';
+import { onPath } from './scripts/chromium.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 4310);
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
+// Read when the config loads, also by tools that never launch a browser (knip, at lint): a machine
+// without Chromium yet must still load it. `npm test` installs Chromium before the browser lanes.
+function chromiumPath(): string | undefined {
+  return process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser') || undefined;
 }
 
 export default defineConfig({
