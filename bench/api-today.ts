@@ -5,7 +5,13 @@ import { startPostgres } from '../scripts/postgres.mjs';
 import { localDateTime, localDay } from '../server/dates';
 import { foldName } from '../server/names';
 import { copyDatabase } from '../server/tools/db-copy';
-import { seededDatabase, signIn, startServer, type RunningServer } from '../server/tools/start-server';
+import {
+  createDatabase,
+  seededDatabase,
+  signIn,
+  startServer,
+  type RunningServer,
+} from '../server/tools/start-server';
 
 const BOOKINGS = 20_000;
 const PORT = 8853;
@@ -71,14 +77,9 @@ try {
   const sqlite = await startServer(PORT, { ORLENDA_DB: file, ORLENDA_DEMO_PASSWORD: PASSWORD });
   await measure(`SQLite, ${BOOKINGS.toLocaleString('en-US')} bookings today`, sqlite);
   await sqlite.stop();
-  const url = new URL(cluster.url);
-  url.pathname = '/today';
-  const { default: postgres } = await import('postgres');
-  const admin = postgres(cluster.url, { max: 1, onnotice: () => {} });
-  await admin.unsafe('CREATE DATABASE today');
-  await admin.end();
-  await copyDatabase(file, url.href);
-  const pg = await startServer(PORT + 1, { ORLENDA_DATABASE_URL: url.href, ORLENDA_DEMO_PASSWORD: PASSWORD });
+  const url = await createDatabase(cluster.url, 'today');
+  await copyDatabase(file, url);
+  const pg = await startServer(PORT + 1, { ORLENDA_DATABASE_URL: url, ORLENDA_DEMO_PASSWORD: PASSWORD });
   await measure('PostgreSQL, the same', pg);
   await pg.stop();
 } finally {

@@ -216,9 +216,11 @@ describe('search', () => {
     ['an', ['Anna 100% Sure', 'Anna 100 Sure', "Sean O'Brien", 'Sean OBrien', 'ÉLODIE Durand', 'Nan Banana']],
     ['ana', ['Nan Banana']],
     ['a 1', ['Anna 100% Sure', 'Anna 100 Sure']],
-    ['sure\u0000', []],
     ['e', ['Anna 100% Sure', 'Anna 100 Sure', "Sean O'Brien", 'Sean OBrien', 'ÉLODIE Durand']],
     ['nobody', []],
+    // Blanks typed before or after the name, or doubled inside it, do not count.
+    ['  banana  ', ['Nan Banana']],
+    ['nan   banana', ['Nan Banana']],
   ])('%j finds %j', async (search, expected) => {
     const result = await list(`page=1&date=${day}&search=${encodeURIComponent(search)}`);
     expect(result.data.map((a) => a.name)).toEqual(expected);
@@ -424,10 +426,28 @@ describe('one live booking per patient, doctor and day', () => {
     expect(again.json()).toEqual({ status: false, message: DUPLICATE });
   });
 
+  let slots = 0;
+  it.each([
+    ['Karim Uddin', 'KARIM UDDIN'],
+    ['Karim Uddin', '  Karim   Uddin '],
+    ['Kar\u00edm Uddin', 'Kari\u0301m Uddin'],
+  ])('counts %j and then %j as one patient', async (first, second) => {
+    const slot = { ...patient, mobile: `0155544${String(++slots).padStart(4, '0')}` };
+    expect(
+      (await server.post('/api/appointments', booking({ ...slot, name: first }), token)).statusCode,
+    ).toBe(201);
+    const again = await server.post('/api/appointments', booking({ ...slot, name: second }), token);
+    expect({ status: again.statusCode, body: again.json() }).toEqual({
+      status: 422,
+      body: { status: false, message: DUPLICATE },
+    });
+  });
+
   it.each([
     ['another doctor', { doctor_id: 6 }],
     ['another day', { appointment_date: '2027-05-04' }],
     ['another patient', { mobile: '01555000112' }],
+    ['another patient on the same mobile (a mother and her child)', { name: 'Rina Uddin' }],
   ])('allows %s', async (_name, change) => {
     expect(
       (await server.post('/api/appointments', booking({ ...patient, ...change }), token)).statusCode,
@@ -480,6 +500,24 @@ describe('bookings per user', () => {
       expect((await book(61, await paced.signIn('staff1'))).statusCode).toBe(201);
       paced.clock.now += 30_000;
       expect((await book(62)).statusCode).toBe(201);
+    } finally {
+      await paced.app.close();
+    }
+  });
+
+  it('lets exactly the limit through of 100 bookings of one user sent at once', async () => {
+    const paced = await startTestServer({ maxBookingsPerMinute: 60 });
+    try {
+      const desk = await paced.signIn();
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          paced.post('/api/appointments', booking({ mobile: `0172${String(i).padStart(7, '0')}` }), desk),
+        ),
+      );
+      const statuses = replies.map((reply) => reply.statusCode);
+      expect([statuses.filter((s) => s === 201).length, statuses.filter((s) => s === 429).length]).toEqual([
+        60, 40,
+      ]);
     } finally {
       await paced.app.close();
     }
@@ -545,4 +583,58 @@ describe('names in one spelling', () => {
     expect(whole.statusCode).toBe(201);
     expect(whole.json().data.name).toBe('Karim 😀');
   });
+});
+
+describe('the same refusal on either database', () => {
+  it.each([
+    ['/api/login', { username: 'desk\u0000', password: 'x' }, 'Username cannot contain control characters'],
+    ['/api/appointments', booking({ gender: 'Male\u0000' }), 'Gender cannot contain control characters'],
+    ['/api/appointments', booking({ remark: 'a\u0000b' }), 'Remark cannot contain control characters'],
+    ['/api/appointments', booking({ doctor_id: 2 ** 31 }), 'The chosen doctor does not exist'],
+    ['/api/appointments', booking({ doctor_id: 2 ** 53 - 1 }), 'The chosen doctor does not exist'],
+    ['/api/appointments', booking({ reference_id: 2 ** 31 }), 'The chosen reference does not exist'],
+  ])('POST %s %j: 422 %j', async (url, body, message) => {
+    const reply = await server.post(url, body, token);
+    expect({ status: reply.statusCode, body: reply.json() }).toEqual({
+      status: 422,
+      body: { status: false, message },
+    });
+  });
+
+  it.each([
+    ['/api/appointments?date=2026-06-15&search=sure%00', 422, 'Search cannot contain control characters'],
+    ['/api/appointments?date=2026-06-15&doctor_id=2147483648', 200, 'Appointments loaded'],
+    ['/api/appointments?doctor_id=999999999999999', 200, 'Appointments loaded'],
+    ['/api/appointments/2147483648', 404, 'Appointment not found'],
+    ['/api/appointments/999999999999999', 404, 'Appointment not found'],
+  ])('GET %s: %i', async (url, status, message) => {
+    const reply = await server.get(url, token);
+    expect({ status: reply.statusCode, message: reply.json<{ message: string }>().message }).toEqual({
+      status,
+      message,
+    });
+  });
+});
+
+it('advertises no page beyond the deepest that may be asked for, with the true total', async () => {
+  const big = await startTestServer();
+  try {
+    const desk = await big.signIn();
+    await big.app.store
+      .sql(`INSERT INTO appointments (patient_name, name_fold, gender, mobile, appointment_date,
+        doctor_id, status, created_at)
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
+      SELECT 'Many ' || i, 'many ' || i, 'Male', '01710000000', '2031-01-01', 1, 'Pending', '2030-12-01 10:00:00'
+      FROM n`);
+    const all = (await big.get('/api/appointments', desk)).json<{ data: Page }>().data;
+    expect(all.total).toBeGreaterThan(20_000);
+    expect(all.last_page).toBe(1000);
+    expect((await big.get('/api/appointments?page=1000', desk)).statusCode).toBe(200);
+    expect((await big.get('/api/appointments?page=1001', desk)).statusCode).toBe(422);
+    // A list within the cap keeps its own last page.
+    const day = (await big.get('/api/appointments?date=2031-01-01&page=2', desk)).json<{ data: Page }>().data;
+    expect([day.total, day.last_page]).toEqual([20_000, 1000]);
+  } finally {
+    await big.app.close();
+  }
 });

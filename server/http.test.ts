@@ -56,7 +56,8 @@ describe('bodies the server cannot take', () => {
   it('hides what went wrong inside a 5xx', async () => {
     const { app, get, signIn } = await start();
     const token = await signIn();
-    await app.store.close();
+    // A fault no request can explain: the table of tokens is gone.
+    await app.store.sql('DROP TABLE tokens');
     const reply = await get('/api/profile', token);
     expect(reply.statusCode).toBe(500);
     expect(reply.json()).toEqual({

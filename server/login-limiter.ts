@@ -28,18 +28,6 @@ export function windowWait(times: readonly number[], max: number, windowMs: numb
   return Math.max(0, (times[times.length - max] ?? now) + windowMs - now);
 }
 
-/** How long to wait before the next event under `key`, when at most `max` may fall in the window. */
-export async function eventWait(
-  events: EventLog,
-  key: string,
-  max: number,
-  windowMs: number,
-  now: number,
-): Promise<number> {
-  const [times = []] = await events.recent([{ key, after: now - windowMs, limit: max }]);
-  return windowWait(times, max, windowMs, now);
-}
-
 /** The key failures are counted under: the account when the identifier names one, else the text typed. */
 export const accountKey = (userId: number | undefined, identifier: string) =>
   userId === undefined ? `typed:${identifier.trim().toLowerCase()}` : `account:${userId}`;

@@ -1,4 +1,5 @@
 // Turns a JSON-schema failure into one sentence that names the field, for the 422 reply.
+import { NO_NUL } from './routes/schemas';
 
 const LABELS: Record<string, string> = {
   username: 'Username',
@@ -22,6 +23,7 @@ const LABELS: Record<string, string> = {
 };
 
 const PATTERNS: Record<string, string> = {
+  name: 'Patient name cannot contain control or text-direction characters',
   page: 'Page must be a whole number from 1',
   doctor_id: 'doctor_id must be a whole number',
 };
@@ -62,6 +64,8 @@ export function schemaErrorMessage(error: SchemaError | undefined, context: stri
     case 'enum':
       return `${label(field ?? '')} must be one of ${(params.allowedValues as unknown[]).join(', ')}`;
     case 'pattern':
+      if (params.pattern === NO_NUL && field !== 'name')
+        return `${label(field ?? '')} cannot contain control characters`;
       return PATTERNS[field ?? ''] ?? `${label(field ?? '')} is not valid`;
     default:
       return `${label(field ?? '')} is not valid`;

@@ -1,6 +1,8 @@
+import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { ServerBusyError } from '../passwords';
 import { refuse } from '../replies';
+import { StoreUnavailableError } from '../store/store';
 import { schemaErrorMessage, type SchemaError } from '../validation-messages';
 
 const SERVER_FAILURE = 'Something went wrong on the server. Please try again.';
@@ -33,6 +35,12 @@ function clientErrorMessage(code: string | undefined): string {
   }
 }
 
+/** 503 while the database cannot be reached or stays locked: worth trying again shortly. */
+export function databaseDown(reply: FastifyReply) {
+  reply.header('Retry-After', '5');
+  return refuse(reply, 503, 'The database is not answering. Please try again in a moment.');
+}
+
 /** JSON bodies in, and every failure out in the `{status: false, message}` shape without internals. */
 export const jsonReplies = fp(async (app) => {
   // An empty body (a bodiless POST that still says application/json) counts as none.
@@ -59,6 +67,10 @@ export const jsonReplies = fp(async (app) => {
     if (error instanceof ServerBusyError) {
       reply.header('Retry-After', '1');
       return refuse(reply, 503, 'The server is busy. Please try again in a moment.');
+    }
+    if (error instanceof StoreUnavailableError) {
+      request.log.warn({ err: error.cause }, 'database not available');
+      return databaseDown(reply);
     }
     if (failure.validation) {
       return refuse(reply, 422, schemaErrorMessage(failure.validation[0], failure.validationContext ?? ''));

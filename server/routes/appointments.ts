@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { addDays, isCalendarDay, localDateTime, localDay } from '../dates';
-import { eventWait } from '../login-limiter';
+import { windowWait } from '../login-limiter';
 import { hasLetter, normalizeName } from '../names';
 import { signedIn } from '../plugins/authentication';
 import { ok, refuse, tooMany } from '../replies';
-import { APPOINTMENT_STATUSES, dayReply, pageReplyText } from '../store/records';
+import { APPOINTMENT_STATUSES } from '../store/records';
+import { dayReply } from './day-reply';
+import { pageReplyText } from './page-reply';
 import { DuplicateBookingError, MAX_PAGE, PAGE_SIZE } from '../store/store';
 import { noQuery, optionalText, text } from './schemas';
 
@@ -76,8 +78,8 @@ export const appointmentRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Appo
       ...(doctorText ? { doctorId: Number(doctorText) } : {}),
       ...(search && normalizeName(search) ? { search } : {}),
     };
-    const { json, total } = await store.page(filter, page);
-    return reply.type(JSON_TYPE).send(pageReplyText(json, page, total, PAGE_SIZE));
+    const { records, total } = await store.page(filter, page);
+    return reply.type(JSON_TYPE).send(pageReplyText(JSON.stringify(records), page, total, PAGE_SIZE));
   });
 
   app.get<{ Params: { id: string } }>('/appointments/:id', { schema: noQuery }, async (request, reply) => {
@@ -95,13 +97,6 @@ export const appointmentRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Appo
     // One spelling, and something to read: a name of invisible characters alone is no name.
     const name = normalizeName(body.name).trim();
     if (!hasLetter(name)) return refuse(reply, 422, 'Patient name is required');
-    // No database stores U+0000 alike (PostgreSQL's text cannot hold it): refused everywhere.
-    for (const [field, value] of [
-      ['Gender', body.gender],
-      ['Address', body.address],
-      ['Remark', body.remark],
-    ])
-      if (value?.includes('\u0000')) return refuse(reply, 422, `${field} cannot contain control characters`);
     const mobile = body.mobile.trim().replace(/[\s-]/g, '');
     if (mobile === '') return refuse(reply, 422, 'Mobile number is required');
     if (!MOBILE.test(mobile)) return refuse(reply, 422, 'Enter a valid mobile number (e.g. 017XXXXXXXX)');
@@ -125,9 +120,9 @@ export const appointmentRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Appo
     // One signed-in device cannot fill the day lists: bookings come at the pace of a desk.
     const bookings = `bookings:${signedIn(request).user.id}`;
     const now = clock();
-    const wait = await eventWait(app.store.events, bookings, maxBookingsPerMinute, MINUTE, now);
-    if (wait > 0) return tooMany(reply, wait, 'Too many bookings.');
-    await app.store.events.add([{ key: bookings, at: now }]);
+    const latest = await store.addEventWithin(bookings, now, now - MINUTE, maxBookingsPerMinute);
+    if (latest)
+      return tooMany(reply, windowWait(latest, maxBookingsPerMinute, MINUTE, now), 'Too many bookings.');
     try {
       const created = await store.createAppointment({
         name,

@@ -69,11 +69,14 @@ export interface SeedData {
 /** A second live booking of one patient with one doctor on one day. */
 export class DuplicateBookingError extends Error {}
 
-/** A page of the list: its records as JSON text, and the filter's total. */
+/** A page of the list, and the filter's total. */
 export interface ListPage {
-  json: string;
+  records: AppointmentRecord[];
   total: number;
 }
+
+/** The database cannot be reached, or another holds it locked for longer than a request may wait. */
+export class StoreUnavailableError extends Error {}
 
 export interface StoreOptions {
   clock: () => number;
@@ -82,24 +85,28 @@ export interface StoreOptions {
 }
 
 export interface Store {
-  readonly kind: 'sqlite' | 'postgres';
   readonly events: EventLog;
+
+  /** Whether the database answers, within a short time. */
+  ping(): Promise<boolean>;
 
   doctors(): Promise<Doctor[]>;
   references(): Promise<Reference[]>;
   doctorExists(id: number): Promise<boolean>;
   referenceExists(id: number): Promise<boolean>;
 
-  /**
-   * A page (from 1) of the list, newest day first and by id within a day, as the JSON text of its
-   * records (each as JSON.stringify writes a record), and the filter's total.
-   */
+  /** A page (from 1) of the list, newest day first and by id within a day, and the filter's total. */
   page(filter: AppointmentFilter, page: number): Promise<ListPage>;
   /** Up to `limit` records of a day with ids above `afterId`, by id. */
   dayAfter(day: string, afterId: number, limit: number): Promise<AppointmentRecord[]>;
   find(id: number): Promise<AppointmentRecord | undefined>;
   /** Inserts a booking; a unique index refuses a second live one, on any instance. */
   createAppointment(input: NewAppointment): Promise<AppointmentRecord>;
+  /**
+   * Records an event under `key` at `at` unless `max` of them fall after `after` already, counted and
+   * recorded in one transaction that every instance takes in turn. The latest times when refused.
+   */
+  addEventWithin(key: string, at: number, after: number, max: number): Promise<number[] | undefined>;
 
   /** The user whose user name, e-mail or mobile is the identifier. */
   userByIdentifier(identifier: string): Promise<UserRow | undefined>;

@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import type { LightMyRequestResponse as Response } from 'fastify';
 import { buildApp, type AppOptions, type OrlendaApp } from '../app';
 import { openStore } from '../store/open';
+import { createDatabase } from '../tools/start-server';
 import type { NewAppointment, Store } from '../store/store';
 
 export const PASSWORD = 'test-desk-password';
@@ -28,17 +29,7 @@ let databases = 0;
 export async function freshDatabase(file = ':memory:'): Promise<string> {
   const admin = process.env.ORLENDA_TEST_POSTGRES;
   if (!admin) return file;
-  const { default: postgres } = await import('postgres');
-  const sql = postgres(admin, { max: 1, onnotice: () => {} });
-  const name = `orlenda_${process.pid}_${++databases}_${Date.now().toString(36)}`;
-  try {
-    await sql.unsafe(`CREATE DATABASE ${name}`);
-  } finally {
-    await sql.end();
-  }
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return url.href;
+  return createDatabase(admin, `orlenda_${process.pid}_${++databases}_${Date.now().toString(36)}`);
 }
 
 /** Another connection to a test server's database, as a second server would have. */

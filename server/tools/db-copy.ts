@@ -2,25 +2,18 @@
 // database (users with their hashes, tokens, doctors, references, appointments, ids kept), then checks
 // the copy by row counts and by a sample of replies read through both stores.
 //   npm run db:copy -- <sqlite file> <postgres url>
+import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { shownDatabase } from '../settings';
-import { APPOINTMENT_COLUMNS } from '../store/records';
-import { connect, PostgresStore } from '../store/postgres/postgres-store';
-import { oneSpelling } from '../store/sqlite/migrations/005-names-in-one-spelling';
-import { SqliteStore } from '../store/sqlite/sqlite-store';
+import { openStore } from '../store/open';
+import type { SqlStore } from '../store/sql-store';
 import type { AppointmentFilter, Store } from '../store/store';
+import type { Tables } from '../store/tables';
 
 const TABLES = ['users', 'tokens', 'doctors', 'reference_sources', 'appointments'] as const;
 // Rows per INSERT: 13 columns each stay under PostgreSQL's 65,535 parameters.
 const BATCH = 4000;
-const COLUMNS: Record<(typeof TABLES)[number], string[]> = {
-  users: ['id', 'name', 'username', 'email', 'mobile', 'designation', 'password_hash', 'created_at'],
-  tokens: ['hash', 'user_id', 'created_at', 'expires_at'],
-  doctors: ['id', 'name', 'specialization', 'department'],
-  reference_sources: ['id', 'name', 'type'],
-  appointments: ['id', ...APPOINTMENT_COLUMNS],
-};
 
 export interface CopyReport {
   counts: Record<string, [number, number]>;
@@ -72,64 +65,67 @@ export async function copyDatabase(
   url: string,
   log: (line: string) => void = () => {},
 ): Promise<CopyReport> {
-  // Read only: the source stays as it was, whatever its schema version.
-  const source = new Database(file, { readonly: true, fileMustExist: true });
-  const sql = await connect(url, 4);
+  if (!existsSync(file)) throw new Error(`no SQLite file at ${file}`);
+  const options = { clock: Date.now, tokenTtlMs: 3_600_000, maxTokensPerUser: 10 };
+  const stores: SqlStore[] = [];
   try {
-    const [{ rows }] =
-      (await sql`SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM appointments) AS rows`) as unknown as [
-        { rows: string },
-      ];
-    if (Number(rows) > 0)
+    const source = await openStore(file, options);
+    stores.push(source);
+    const target = await openStore(url, options);
+    stores.push(target);
+    const held = await target.db
+      .selectFrom('users')
+      .select('id')
+      .union(target.db.selectFrom('appointments').select('id'))
+      .limit(1)
+      .execute();
+    if (held.length)
       throw new Error('the PostgreSQL database already holds users or appointments; give an empty one');
-    await sql.begin(async (tx) => {
+    await target.db.transaction().execute(async (tx) => {
       for (const table of TABLES) {
-        const columns = COLUMNS[table];
-        const read = source.prepare(`SELECT ${columns.join(', ')} FROM ${table}`);
         let batch: Record<string, unknown>[] = [];
         let copied = 0;
         const flush = async () => {
           if (!batch.length) return;
-          await tx`INSERT INTO ${tx(table)} ${tx(batch, ...columns)}`;
+          await tx
+            .insertInto(table)
+            .values(batch as never)
+            .execute();
           copied += batch.length;
           batch = [];
         };
-        for (const row of read.iterate() as Iterable<Record<string, unknown>>) {
-          if (table === 'appointments') {
-            row.is_opd = row.is_opd === 1;
-            // Names of an older file in the one spelling its own migration would give them.
-            [row.patient_name, row.name_fold] = oneSpelling(String(row.patient_name));
-          }
-          batch.push(row);
+        for await (const row of source.db.selectFrom(table).selectAll().stream()) {
+          const copy: Record<string, unknown> = { ...row };
+          if (table === 'appointments') copy.is_opd = copy.is_opd === 1;
+          batch.push(copy);
           if (batch.length >= BATCH) await flush();
         }
         await flush();
-        if (columns[0] === 'id') {
+        if (table !== 'tokens') {
           // New rows carry on after the copied ids.
-          await tx.unsafe(
-            `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT coalesce(max(id), 0) + 1 FROM ${table}), false)`,
-          );
+          await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'),
+            (SELECT coalesce(max(id), 0) + 1 FROM ${sql.table(table)}), false)`.execute(tx);
         }
         log(`  ${table}: ${copied.toLocaleString('en-US')} rows`);
       }
     });
     // Statistics for the planner, and the visibility map that lets a count read an index alone.
-    await sql`VACUUM ANALYZE`;
+    await sql`VACUUM ANALYZE`.execute(target.db);
     const counts: CopyReport['counts'] = {};
-    for (const table of TABLES) {
-      const here = (source.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number) ?? 0;
-      const [there] = await sql`SELECT count(*)::int AS n FROM ${sql(table)}`;
-      counts[table] = [here, (there?.n as number) ?? 0];
-    }
-    const options = { clock: Date.now, tokenTtlMs: 3_600_000, maxTokensPerUser: 10 };
-    const { compared, differences } = await compareReplies(
-      new SqliteStore(source, options),
-      new PostgresStore(sql, options),
-    );
+    const countOf = async (store: SqlStore, table: keyof Tables) =>
+      Number(
+        (
+          await store.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirst()
+        )?.n ?? 0,
+      );
+    for (const table of TABLES) counts[table] = [await countOf(source, table), await countOf(target, table)];
+    const { compared, differences } = await compareReplies(source, target);
     return { counts, compared, differences };
   } finally {
-    source.close();
-    await sql.end({ timeout: 5 });
+    for (const store of stores) await store.close();
   }
 }
 

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PasswordHasher } from '../passwords';
 import { seedIfEmpty } from '../seed';
-import { openDatabase, SqliteStore } from '../store/sqlite/sqlite-store';
+import Database from 'better-sqlite3';
+import { openStore } from '../store/open';
 
 export interface RunningServer {
   base: string;
@@ -89,12 +90,24 @@ export async function signIn(base: string, password: string): Promise<string> {
 export async function seededDatabase(name: string, password: string, now: number, scryptN = 2 ** 14) {
   const dir = mkdtempSync(join(tmpdir(), `orlenda-${name}-`));
   const file = join(dir, `${name}.db`);
-  const db = openDatabase(file);
-  await seedIfEmpty(
-    new SqliteStore(db, { clock: () => now, tokenTtlMs: 3_600_000, maxTokensPerUser: 10 }),
-    new PasswordHasher(scryptN),
-    password,
-    now,
-  );
-  return { dir, file, db };
+  const store = await openStore(file, { clock: () => now, tokenTtlMs: 3_600_000, maxTokensPerUser: 10 });
+  await seedIfEmpty(store, new PasswordHasher(scryptN), password, now);
+  await store.close();
+  // The bench fills it further in bulk, on a connection of its own.
+  return { dir, file, db: new Database(file) };
+}
+
+/** Makes an empty database `name` on the PostgreSQL server of `adminUrl`; gives its URL. */
+export async function createDatabase(adminUrl: string, name: string): Promise<string> {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.href;
 }
