@@ -97,6 +97,29 @@ describe('two instances on one database', () => {
   });
 });
 
+it('let exactly the booking limit through of 100 bookings of one user spread over two', async () => {
+  const database = await freshDatabase(newFile());
+  const a = await startTestServer({ database, maxBookingsPerMinute: 60 });
+  const b = await startTestServer({ database, maxBookingsPerMinute: 60 });
+  try {
+    b.clock.now = a.clock.now;
+    const [ta, tb] = [await a.signIn(), await b.signIn()];
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => {
+        const body = booking({ mobile: `0174${String(i).padStart(7, '0')}` });
+        return i % 2 ? a.post('/api/appointments', body, ta) : b.post('/api/appointments', body, tb);
+      }),
+    );
+    const statuses = replies.map((reply) => reply.statusCode);
+    expect([statuses.filter((s) => s === 201).length, statuses.filter((s) => s === 429).length]).toEqual([
+      60, 40,
+    ]);
+  } finally {
+    await a.app.close();
+    await b.app.close();
+  }
+});
+
 describe('an instance killed during a booking burst', () => {
   const servers: RunningServer[] = [];
   // The servers keep the real time.

@@ -1,5 +1,6 @@
-// Every route's reply text for one fixed database, kept in a file: a change of store must leave each
-// byte as it was. The same cases run against each database the tests have.
+// Every reply the app reads, as text, for one fixed database, kept in one file: a change of store or of
+// the documented reply schemas must leave each byte as it was. The same cases run against each
+// database the tests have, so both give the very same bytes.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { booking, startTestServer, type TestServer } from './test/fixture';
 
@@ -62,5 +63,50 @@ it('gives every reply byte for byte as before', async () => {
   );
   record('GET its day', await server.get('/api/appointments?date=2026-06-16&page=5', token));
   record('GET today again', await server.get('/api/appointments/today', token));
+
+  // The rest on a database of its own, as a refused booking takes an id on PostgreSQL (a sequence
+  // never goes back) and none on SQLite.
+  const other = await startTestServer();
+  const { get, post } = other;
+  const asked: [string, () => ReturnType<typeof get>][] = [
+    ['POST /api/login', () => post('/api/login', { username: 'desk', password: 'test-desk-password' })],
+    [
+      'POST /api/login, wrong password',
+      () => post('/api/login', { username: 'desk', password: 'wrong-password' }),
+    ],
+    ['POST /api/login, no identifier', () => post('/api/login', { password: 'x' })],
+    ['GET /api/profile, signed out', () => get('/api/profile')],
+    ['GET /api/appointments?page=x', () => get('/api/appointments?page=x', token)],
+    [
+      'GET a doctor and a search on a day',
+      () => get('/api/appointments?page=2&date=2026-06-15&doctor_id=1&search=a', token),
+    ],
+    ['POST /api/appointments, a new patient', () => post('/api/appointments', booking(), token)],
+    ['POST /api/appointments, the same again', () => post('/api/appointments', booking(), token)],
+    [
+      'POST /api/appointments, a bad mobile',
+      () => post('/api/appointments', booking({ mobile: '123' }), token),
+    ],
+    [
+      'POST /api/change-password, a wrong current one',
+      () =>
+        post(
+          '/api/change-password',
+          {
+            current_password: 'nope-nope',
+            new_password: 'new-password-1',
+            confirm_password: 'new-password-1',
+          },
+          token,
+        ),
+    ],
+    ['POST /api/logout', () => post('/api/logout', undefined, token)],
+  ];
+  token = await other.signIn();
+  for (const [what, ask] of asked) {
+    const reply = await ask();
+    record(what, { ...reply, body: reply.body.replace(/"token":"[^"]+"/g, '"token":"<token>"') });
+  }
+  await other.app.close();
   await expect(lines.join('\n')).toMatchFileSnapshot('./test/replies.txt');
 });
