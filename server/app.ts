@@ -18,7 +18,7 @@ import { accountRoutes } from './routes/account';
 import { appointmentRoutes } from './routes/appointments';
 import { healthRoutes } from './routes/health';
 import { pickListRoutes } from './routes/pick-lists';
-import { DEFAULT_SCRYPT_N } from './settings';
+import { defaultSettings, type ServerSettings } from './settings';
 
 export interface Timeouts {
   /** The whole request, headers and body, must arrive within this. */
@@ -41,39 +41,18 @@ const TIMEOUTS: Timeouts = {
   checkEveryMs: 5_000,
 };
 
-export interface AppOptions {
-  /** A file path or ":memory:". */
-  database: string;
-  demoPassword: string;
-  tokenTtlSeconds?: number;
-  maxTokensPerUser?: number;
-  tokenPurgeIntervalMs?: number;
-  scryptN?: number;
-  scrypt?: ScryptLimits;
-  clock?: () => number;
-  /** Failed sign-ins of one account from one address within 15 minutes before 429. */
-  loginMaxFailuresPerIdentifier?: number;
-  loginMaxFailuresPerAddress?: number;
-  /** Failed sign-ins of one account from every address within a day before 429 for everyone. */
-  loginMaxFailuresPerDay?: number;
-  /** Added to the answer of each failure of an account and address beyond the second. */
-  loginSlowdownMs?: number;
-  /** Password checks one client address may have running or waiting at once. */
-  loginChecksPerAddress?: number;
-  /** Bookings one user may make within a minute before 429. */
-  maxBookingsPerMinute?: number;
-  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default. */
-  trustedProxies?: string[];
-  timeouts?: Partial<Timeouts>;
+/** The settings (each left out keeps its default), and what only tests and tools change. */
+export interface AppOptions extends Partial<Omit<ServerSettings, 'staticDir'>> {
   /** Folder of the built app, served at "/"; none serves the API alone. */
   staticDir?: string | null;
+  tokenPurgeIntervalMs?: number;
+  scrypt?: ScryptLimits;
+  clock?: () => number;
+  timeouts?: Partial<Timeouts>;
   /** Origins allowed to call the API from a browser, besides the Vite dev server and Capacitor's. */
   origins?: string[];
-  /** When given, the only origins allowed to call the API from a browser. */
-  allowedOrigins?: readonly string[] | null;
   logger?: FastifyServerOptions['logger'];
   seed?: boolean;
-  extraStaff?: number;
 }
 
 export type OrlendaApp = FastifyInstance;
@@ -115,14 +94,13 @@ function logger(option: AppOptions['logger']): FastifyServerOptions['logger'] {
 }
 
 export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
+  const given = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
+  const settings = { ...defaultSettings(), ...given } as ServerSettings & AppOptions;
   const clock = options.clock ?? Date.now;
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const hasher = new PasswordHasher(
-    options.scryptN ?? DEFAULT_SCRYPT_N,
-    options.scrypt ?? {
-      ...DEFAULT_SCRYPT_LIMITS,
-      perAddress: options.loginChecksPerAddress ?? DEFAULT_SCRYPT_LIMITS.perAddress,
-    },
+    settings.scryptN,
+    options.scrypt ?? { ...DEFAULT_SCRYPT_LIMITS, perAddress: settings.loginChecksPerAddress },
   );
   await hasher.prepare();
 
@@ -131,7 +109,7 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
     bodyLimit: BODY_LIMIT,
     requestIdHeader: false,
     logController: new OneLinePerRequest(),
-    trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
+    trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -153,14 +131,14 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
   await app.register(jsonReplies);
   await app.register(security, {
     origins: options.origins ?? [],
-    allowedOrigins: options.allowedOrigins ?? null,
+    allowedOrigins: settings.allowedOrigins,
   });
   await app.register(database, {
-    database: options.database,
+    database: settings.database,
     clock,
     tokens: {
-      ttlMs: (options.tokenTtlSeconds ?? 12 * 3600) * 1000,
-      maxPerUser: options.maxTokensPerUser ?? 10,
+      ttlMs: settings.tokenTtlSeconds * 1000,
+      maxPerUser: settings.maxTokensPerUser,
       purgeEveryMs: options.tokenPurgeIntervalMs ?? 10 * 60 * 1000,
     },
     seed:
@@ -168,25 +146,25 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
         ? {
             // The demo accounts are hashed before any request: their turns may queue without bound.
             hasher: new PasswordHasher(hasher.n, { running: 2, waiting: Number.POSITIVE_INFINITY }),
-            demoPassword: options.demoPassword,
-            extraStaff: options.extraStaff ?? 0,
+            demoPassword: settings.demoPassword,
+            extraStaff: settings.extraStaff,
           }
         : null,
   });
   const limiter = new LoginLimiter(
     app.store.events,
     {
-      perPair: options.loginMaxFailuresPerIdentifier ?? 5,
-      perAddress: options.loginMaxFailuresPerAddress ?? 30,
-      perAccountPerDay: options.loginMaxFailuresPerDay ?? 100,
+      perPair: settings.loginMaxFailuresPerIdentifier,
+      perAddress: settings.loginMaxFailuresPerAddress,
+      perAccountPerDay: settings.loginMaxFailuresPerDay,
       slowAfter: 2,
-      slowdownMs: options.loginSlowdownMs ?? 1000,
+      slowdownMs: settings.loginSlowdownMs,
     },
     app.log,
   );
   const purge = setInterval(() => void limiter.purge(clock()), 10 * 60 * 1000).unref();
   app.addHook('onClose', () => clearInterval(purge));
-  await app.register(servedApp, { root: options.staticDir ?? null });
+  await app.register(servedApp, { root: settings.staticDir || null });
   await app.register(contract);
   await app.register(
     async (api) => {
@@ -196,7 +174,7 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
       await api.register(accountRoutes, { hasher, limiter, clock });
       await api.register(appointmentRoutes, {
         clock,
-        maxBookingsPerMinute: options.maxBookingsPerMinute ?? 60,
+        maxBookingsPerMinute: settings.maxBookingsPerMinute,
       });
       await api.register(pickListRoutes);
     },

@@ -104,6 +104,7 @@ describe('the API document', () => {
   it('fails for a route whose replies are not documented', async () => {
     const app = await buildApp({
       database: ':memory:',
+      staticDir: null,
       demoPassword: 'unused-password',
       seed: false,
       scryptN: 16,

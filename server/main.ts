@@ -1,27 +1,13 @@
 import { buildApp } from './app';
 import { DEMO_USER } from './seed';
-import { readSettings, shownDatabase } from './settings';
+import { readSettings, SETTINGS, shownDatabase } from './settings';
 
 const settings = readSettings();
 const app = await buildApp({
-  database: settings.database,
-  demoPassword: settings.demoPassword,
-  tokenTtlSeconds: settings.tokenTtlSeconds,
-  scryptN: settings.scryptN,
-  loginMaxFailuresPerIdentifier: settings.loginMaxFailuresPerIdentifier,
-  loginMaxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
-  loginMaxFailuresPerDay: settings.loginMaxFailuresPerDay,
-  loginSlowdownMs: settings.loginSlowdownMs,
-  loginChecksPerAddress: settings.loginChecksPerAddress,
-  maxBookingsPerMinute: settings.maxBookingsPerMinute,
-  trustedProxies: settings.trustedProxies,
-  maxTokensPerUser: settings.maxTokensPerUser,
-  staticDir: settings.staticDir || null,
-  extraStaff: settings.extraStaff,
+  ...settings,
   origins: [`http://${settings.host}:${settings.port}`, `http://localhost:${settings.port}`],
-  allowedOrigins: settings.allowedOrigins,
   logger: {
-    level: process.env.LOG_LEVEL ?? 'info',
+    level: settings.logLevel,
     // At a terminal, one short line per request; elsewhere JSON lines for the log collector.
     ...(process.stdout.isTTY
       ? {
@@ -43,9 +29,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 await app.listen({ host: settings.host, port: settings.port });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
-const password = settings.demoPasswordIsDefault
-  ? settings.demoPassword
-  : '(the value of ORLENDA_DEMO_PASSWORD)';
+const password =
+  settings.demoPassword === SETTINGS.demoPassword.default
+    ? settings.demoPassword
+    : '(the value of ORLENDA_DEMO_PASSWORD)';
 console.log(`\nOrlenda is running at http://${settings.host}:${port}/`);
 console.log(`Database: ${shownDatabase(settings.database)}`);
 console.log(

@@ -1,5 +1,19 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { readSettings, shownDatabase } from './settings';
+import { readmeRows, readSettings, SETTINGS, shownDatabase } from './settings';
+
+it("are the README's backend rows, each as the table writes it", () => {
+  const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+  expect(readme.split('\n').filter((line) => line.includes(' | backend | '))).toEqual(readmeRows());
+});
+
+it('keep their defaults when unset or blank, and refuse a value beyond their limits by name', () => {
+  const blank = Object.fromEntries(Object.values(SETTINGS).map((setting) => [setting.env, ' ']));
+  expect(readSettings(blank)).toEqual(readSettings({}));
+  expect(() => readSettings({ PORT: '65536' })).toThrow('PORT must be a whole number from 0 to 65535');
+  expect(() => readSettings({ LOG_LEVEL: 'loud' })).toThrow(/LOG_LEVEL/);
+  expect(() => readSettings({ ORLENDA_SCRYPT_N: '1000' })).toThrow(/power of two/);
+});
 
 describe('ORLENDA_TRUSTED_PROXIES', () => {
   it.each([

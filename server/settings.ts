@@ -1,83 +1,281 @@
-// Every setting of the reference backend, read from the environment with a safe default.
-// The demo password's default lives here and nowhere else; main.ts prints it at start.
+// Every setting of the reference backend, each written once: its environment name, type, default,
+// limits and meaning. main.ts reads them from the environment, buildApp takes them (tests override
+// some), and the backend rows of the README's "Settings" table are these very rows.
 import { isIP } from 'node:net';
 
-export interface ServerSettings {
-  host: string;
-  port: number;
-  /**
-   * SQLite file, created on first start (":memory:" for a throw-away database), or the postgres:// URL
-   * of ORLENDA_DATABASE_URL, which takes precedence.
-   */
+interface Setting<T> {
+  env: string;
+  default: T;
+  /** The README's words for it, before its type, limits and default. */
+  meaning: string;
+  /** What the README says of the values it takes. */
+  takes: string;
+  /** The value of a text that is set and not blank; throws, naming the variable, when it is wrong. */
+  read: (text: string) => T;
+  /** How the README shows the default; none when it says so in the meaning. */
+  shown?: string;
+}
+
+function integer(env: string, fallback: number, min: number, max: number, meaning: string): Setting<number> {
+  return {
+    env,
+    default: fallback,
+    meaning,
+    takes: `a whole number from ${min} to ${max}`,
+    read: (text) => {
+      const value = Number(text);
+      if (!Number.isInteger(value) || value < min || value > max) {
+        throw new Error(`${env} must be a whole number from ${min} to ${max} (got "${text}").`);
+      }
+      return value;
+    },
+  };
+}
+
+/** A comma-separated list of items, each checked; unset or blank gives `empty`. */
+function list<E>(env: string, empty: E, check: (item: string) => boolean, wanted: string, meaning: string) {
+  return {
+    env,
+    default: empty,
+    meaning,
+    takes: `${wanted}, separated by commas`,
+    read: (text: string): string[] | E => {
+      const items = text
+        .split(',')
+        .map((item) => item.trim())
+        .filter(Boolean);
+      for (const item of items) {
+        if (!check(item)) throw new Error(`${env} must list ${wanted}, separated by commas (got "${item}").`);
+      }
+      return items.length ? items : empty;
+    },
+  } satisfies Setting<string[] | E>;
+}
+
+const ipOrRange = (item: string) => {
+  const [address = '', prefix, ...rest] = item.split('/');
+  const bits = isIP(address) === 6 ? 128 : 32;
+  const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+  return isIP(address) !== 0 && prefixOk && rest.length === 0;
+};
+
+// scheme://host[:port], as a browser sends it in Origin: no path, no trailing slash.
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s*]+$/i;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+const text = (env: string, fallback: string, meaning: string): Setting<string> => ({
+  env,
+  default: fallback,
+  meaning,
+  takes: 'text',
+  read: (value) => value.trim(),
+});
+
+export const SETTINGS = {
+  host: text('HOST', '127.0.0.1', 'the address it listens on'),
+  port: integer('PORT', 8787, 0, 65535, 'its port'),
+  databaseFile: text(
+    'ORLENDA_DB',
+    'data/orlenda.db',
+    'the SQLite file, created on first start; `:memory:` for a throw-away database',
+  ),
+  databaseUrl: {
+    env: 'ORLENDA_DATABASE_URL',
+    default: null as string | null,
+    meaning:
+      'a PostgreSQL database instead, as `postgres://user:password@host:5432/database` (standard libpq ' +
+      'settings such as `?sslmode=require` apply); its tables are made at the first start; when set, ' +
+      '`ORLENDA_DB` is not used',
+    takes: 'a PostgreSQL URL',
+    shown: 'none',
+    read: (value: string) => {
+      const url = value.trim();
+      if (!/^postgres(ql)?:\/\/[^/]/i.test(url)) {
+        throw new Error(
+          'ORLENDA_DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host:port/database).',
+        );
+      }
+      return url;
+    },
+  } satisfies Setting<string | null>,
+  demoPassword: {
+    env: 'ORLENDA_DEMO_PASSWORD',
+    default: 'morvane-desk-24',
+    meaning: "the demo user's password when the demo data is created",
+    takes: 'text of at least 8 characters',
+    read: (value: string) => {
+      if (value.length < 8) throw new Error('ORLENDA_DEMO_PASSWORD must be at least 8 characters.');
+      return value;
+    },
+  } satisfies Setting<string>,
+  tokenTtlSeconds: integer(
+    'ORLENDA_TOKEN_TTL',
+    12 * 60 * 60,
+    60,
+    90 * 24 * 60 * 60,
+    'lifetime of a sign-in token in seconds (the default is 12 hours)',
+  ),
+  loginMaxFailuresPerIdentifier: integer(
+    'ORLENDA_LOGIN_MAX_FAILURES',
+    5,
+    1,
+    100_000,
+    'failed sign-ins of one account (whichever of its identifiers is typed) from one client address ' +
+      'within 15 minutes before that address gets 429 for that account. A signed-in user’s wrong current ' +
+      'passwords at a change of password count apart, with the same limit',
+  ),
+  loginMaxFailuresPerAddress: integer(
+    'ORLENDA_LOGIN_MAX_FAILURES_PER_ADDRESS',
+    30,
+    1,
+    100_000,
+    'failed sign-ins per client address, whatever the accounts, within 15 minutes before 429 (see below ' +
+      'for desks behind one address)',
+  ),
+  loginMaxFailuresPerDay: integer(
+    'ORLENDA_LOGIN_MAX_FAILURES_PER_DAY',
+    100,
+    1,
+    1_000_000,
+    'failed sign-ins of one account from every address within 24 hours before it is refused to everyone ' +
+      'until the oldest leaves the day; reported in the log when reached',
+  ),
+  loginSlowdownMs: integer(
+    'ORLENDA_LOGIN_SLOWDOWN_MS',
+    1000,
+    0,
+    60_000,
+    "pause added to each failed sign-in's answer per failure of that account and address beyond the second",
+  ),
+  loginChecksPerAddress: integer(
+    'ORLENDA_LOGIN_CHECKS_PER_ADDRESS',
+    2,
+    1,
+    32,
+    'password checks one client address may have running or waiting at once; beyond them a sign-in gets ' +
+      '503 and counts as a failure',
+  ),
+  maxBookingsPerMinute: integer(
+    'ORLENDA_MAX_BOOKINGS_PER_MINUTE',
+    60,
+    1,
+    1_000_000,
+    'bookings one user may make within a minute before 429 with `Retry-After`, counted alike by every ' +
+      'instance on one database',
+  ),
+  trustedProxies: {
+    ...list(
+      'ORLENDA_TRUSTED_PROXIES',
+      [] as string[],
+      ipOrRange,
+      'IP addresses or CIDR ranges',
+      'reverse proxies whose `X-Forwarded-For` names the client (for example `10.0.0.5` or ' +
+        "`10.0.0.0/24`); none: the client is the socket's address and the header is ignored",
+    ),
+    shown: 'none',
+  },
+  maxTokensPerUser: integer(
+    'ORLENDA_MAX_TOKENS_PER_USER',
+    10,
+    1,
+    10_000,
+    'live sign-in tokens one user may hold; a further sign-in revokes the oldest',
+  ),
+  allowedOrigins: {
+    ...list(
+      'ORLENDA_ALLOWED_ORIGINS',
+      null,
+      (item) => ORIGIN.test(item),
+      'origins such as https://desk.hospital.example',
+      'the only origins a browser or the phone apps may call the API from (for example ' +
+        "`https://desk.hospital.example,capacitor://localhost`); unset: the phone apps' " +
+        "(`capacitor://localhost`, `https://localhost`, `http://localhost`), the backend's own and the dev " +
+        "server's (port 5173)",
+    ),
+    shown: 'unset',
+  },
+  staticDir: {
+    env: 'ORLENDA_STATIC_DIR',
+    default: 'dist',
+    meaning: 'the built app served at "/"; empty: the API alone',
+    takes: 'a folder',
+    read: (value: string) => value,
+  } satisfies Setting<string>,
+  extraStaff: integer(
+    'ORLENDA_EXTRA_STAFF',
+    0,
+    0,
+    50,
+    'spare staff accounts `staff1`, `staff2`, ... with the demo password (the browser tests use them)',
+  ),
+  scryptN: {
+    ...integer(
+      'ORLENDA_SCRYPT_N',
+      2 ** 17,
+      2 ** 4,
+      2 ** 20,
+      'scrypt cost of new password hashes; lower only for tests',
+    ),
+    takes: 'a power of two from 16 to 1048576',
+    read: (value: string) => {
+      const n = integer('ORLENDA_SCRYPT_N', 0, 2 ** 4, 2 ** 20, '').read(value);
+      if ((n & (n - 1)) !== 0) throw new Error('ORLENDA_SCRYPT_N must be a power of two.');
+      return n;
+    },
+  },
+  logLevel: {
+    env: 'LOG_LEVEL',
+    default: 'info' as (typeof LOG_LEVELS)[number],
+    meaning:
+      '`info` logs one line per request (readable at a terminal, JSON lines otherwise); `warn` only ' +
+      'failures and the sign-in warnings',
+    takes: LOG_LEVELS.map((level) => `\`${level}\``).join(', '),
+    read: (value: string) => {
+      const level = LOG_LEVELS.find((known) => known === value.trim());
+      if (!level) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${value}").`);
+      return level;
+    },
+  },
+};
+
+type Table = typeof SETTINGS;
+export type ServerSettings = {
+  -readonly [K in keyof Table]: Table[K]['default'] | ReturnType<Table[K]['read']>;
+} & {
+  /** The database opened: ORLENDA_DATABASE_URL when set, else ORLENDA_DB. */
   database: string;
-  /** Lifetime of a bearer token, in seconds. */
-  tokenTtlSeconds: number;
-  /** The demo user's password, used only when the seed creates that user. */
-  demoPassword: string;
-  demoPasswordIsDefault: boolean;
-  /** scrypt cost; lowered only by tests, which would otherwise spend most of their time hashing. */
-  scryptN: number;
-  /** Failed sign-ins allowed per account from one address, and per address, within 15 minutes. */
-  loginMaxFailuresPerIdentifier: number;
-  loginMaxFailuresPerAddress: number;
-  /** Failed sign-ins of one account from every address within a day before it is refused to everyone. */
-  loginMaxFailuresPerDay: number;
-  /** Pause added to each failed answer of an account and address beyond the second, per failure. */
-  loginSlowdownMs: number;
-  /** Password checks one client address may have running or waiting at once. */
-  loginChecksPerAddress: number;
-  /** Bookings one user may make within a minute. */
-  maxBookingsPerMinute: number;
-  /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default. */
-  trustedProxies: string[];
-  /** Live sign-in tokens a user may hold; beyond it the oldest is revoked. */
-  maxTokensPerUser: number;
-  /** How many spare staff accounts the seed adds beside the demo user (for browser tests). */
-  extraStaff: number;
-  /** The built app served at "/"; empty to serve the API alone. */
-  staticDir: string;
-  /** The only origins a browser may call the API from; null for the default list. */
-  allowedOrigins: string[] | null;
+};
+
+/** Every setting at its default. */
+export function defaultSettings(): ServerSettings {
+  const values = Object.fromEntries(Object.entries(SETTINGS).map(([key, setting]) => [key, setting.default]));
+  return withDatabase(values as Omit<ServerSettings, 'database'>);
 }
 
-export const DEFAULT_DEMO_PASSWORD = 'morvane-desk-24';
-export const DEFAULT_SCRYPT_N = 2 ** 17;
+const withDatabase = (values: Omit<ServerSettings, 'database'>): ServerSettings => ({
+  ...values,
+  database: values.databaseUrl ?? values.databaseFile,
+});
 
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const text = env[name];
-  if (text === undefined || text.trim() === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max} (got "${text}").`);
-  }
-  return value;
+/** The settings from the environment: a variable that is unset or blank keeps its default. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const values = Object.fromEntries(
+    Object.entries(SETTINGS).map(([key, setting]) => {
+      const value = env[setting.env];
+      // An empty ORLENDA_STATIC_DIR means no app at all, not the default.
+      if (value === '' && key === 'staticDir') return [key, ''];
+      return [key, value === undefined || value.trim() === '' ? setting.default : setting.read(value)];
+    }),
+  );
+  return withDatabase(values as Omit<ServerSettings, 'database'>);
 }
 
-/** A comma-separated list of IP addresses or CIDR ranges. */
-function addresses(env: NodeJS.ProcessEnv, name: string): string[] {
-  const items = (env[name] ?? '')
-    .split(',')
-    .map((item) => item.trim())
-    .filter(Boolean);
-  for (const item of items) {
-    const [address = '', prefix, ...rest] = item.split('/');
-    const bits = isIP(address) === 6 ? 128 : 32;
-    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
-    if (!isIP(address) || !prefixOk || rest.length) {
-      throw new Error(`${name} must list IP addresses or CIDR ranges, separated by commas (got "${item}").`);
-    }
-  }
-  return items;
-}
-
-function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
-  const url = env.ORLENDA_DATABASE_URL?.trim();
-  if (url && !/^postgres(ql)?:\/\/[^/]/i.test(url)) {
-    throw new Error(
-      'ORLENDA_DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host:port/database).',
-    );
-  }
-  return url;
+/** The README's row of each setting. */
+export function readmeRows(): string[] {
+  return Object.values(SETTINGS).map((setting: Setting<unknown>) => {
+    const fallback = setting.shown ?? `\`${String(setting.default)}\``;
+    return `| \`${setting.env}\` | backend | ${setting.meaning}; ${setting.takes}; default ${fallback} |`;
+  });
 }
 
 /** A database setting as it may be shown: a URL without its password. */
@@ -86,52 +284,4 @@ export function shownDatabase(database: string): string {
   const url = new URL(database);
   if (url.password) url.password = '***';
   return url.href;
-}
-
-// scheme://host[:port], as a browser sends it in Origin: no path, no trailing slash.
-const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s*]+$/i;
-
-/** A comma-separated list of origins; unset or blank gives null. */
-function origins(env: NodeJS.ProcessEnv, name: string): string[] | null {
-  const items = (env[name] ?? '')
-    .split(',')
-    .map((item) => item.trim())
-    .filter(Boolean);
-  for (const item of items) {
-    if (!ORIGIN.test(item)) {
-      throw new Error(
-        `${name} must list origins such as https://desk.hospital.example, separated by commas (got "${item}").`,
-      );
-    }
-  }
-  return items.length ? items : null;
-}
-
-export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const scryptN = integer(env, 'ORLENDA_SCRYPT_N', DEFAULT_SCRYPT_N, 2 ** 4, 2 ** 20);
-  if ((scryptN & (scryptN - 1)) !== 0) throw new Error('ORLENDA_SCRYPT_N must be a power of two.');
-  const demoPassword = env.ORLENDA_DEMO_PASSWORD;
-  if (demoPassword && demoPassword.length < 8) {
-    throw new Error('ORLENDA_DEMO_PASSWORD must be at least 8 characters.');
-  }
-  return {
-    host: env.HOST?.trim() || '127.0.0.1',
-    port: integer(env, 'PORT', 8787, 0, 65535),
-    database: databaseUrl(env) || env.ORLENDA_DB?.trim() || 'data/orlenda.db',
-    tokenTtlSeconds: integer(env, 'ORLENDA_TOKEN_TTL', 12 * 60 * 60, 60, 90 * 24 * 60 * 60),
-    demoPassword: demoPassword || DEFAULT_DEMO_PASSWORD,
-    demoPasswordIsDefault: !demoPassword,
-    scryptN,
-    loginMaxFailuresPerIdentifier: integer(env, 'ORLENDA_LOGIN_MAX_FAILURES', 5, 1, 100_000),
-    loginMaxFailuresPerAddress: integer(env, 'ORLENDA_LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1, 100_000),
-    loginMaxFailuresPerDay: integer(env, 'ORLENDA_LOGIN_MAX_FAILURES_PER_DAY', 100, 1, 1_000_000),
-    loginSlowdownMs: integer(env, 'ORLENDA_LOGIN_SLOWDOWN_MS', 1000, 0, 60_000),
-    loginChecksPerAddress: integer(env, 'ORLENDA_LOGIN_CHECKS_PER_ADDRESS', 2, 1, 32),
-    maxBookingsPerMinute: integer(env, 'ORLENDA_MAX_BOOKINGS_PER_MINUTE', 60, 1, 1_000_000),
-    trustedProxies: addresses(env, 'ORLENDA_TRUSTED_PROXIES'),
-    maxTokensPerUser: integer(env, 'ORLENDA_MAX_TOKENS_PER_USER', 10, 1, 10_000),
-    extraStaff: integer(env, 'ORLENDA_EXTRA_STAFF', 0, 0, 50),
-    staticDir: env.ORLENDA_STATIC_DIR ?? 'dist',
-    allowedOrigins: origins(env, 'ORLENDA_ALLOWED_ORIGINS'),
-  };
 }

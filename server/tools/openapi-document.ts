@@ -8,6 +8,7 @@ export const COMMITTED_DOCUMENT = fileURLToPath(new URL('../../docs/openapi.json
 export async function documentText(): Promise<string> {
   const app = await buildApp({
     database: ':memory:',
+    staticDir: null,
     demoPassword: 'unused-password',
     seed: false,
     scryptN: 16,
