@@ -127,4 +127,22 @@ export default tseslint.config(
       "A screen imports no other screen's files: shared pieces live in widgets/, utils/ or routes/.",
     ),
   ),
+  // Routes and plugins reach the database through the store's interface alone, never a dialect, the
+  // store's queries or its migrations.
+  {
+    files: ['server/routes/**', 'server/plugins/**'],
+    ignores: [testFiles],
+    rules: restrict([
+      {
+        group: [
+          '**/store/*',
+          '!**/store/store',
+          '!**/store/records',
+          '!**/store/open',
+          '!**/store/event-log',
+        ],
+        message: 'Use the store through store/store (and store/open to open it).',
+      },
+    ]),
+  },
 );

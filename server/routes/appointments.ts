@@ -1,21 +1,16 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { addDays, isCalendarDay, localDateTime, localDay } from '../dates';
+import { isCalendarDay, localDateTime, localDay } from '../dates';
 import { windowWait } from '../login-limiter';
-import { hasLetter, normalizeName } from '../names';
+import { normalizeName } from '../names';
 import { signedIn } from '../plugins/authentication';
 import { ok, refuse, tooMany } from '../replies';
 import { APPOINTMENT_STATUSES } from '../store/records';
+import { bookingOf } from './booking-rules';
 import { dayReply } from './day-reply';
 import { pageReplyText } from './page-reply';
 import { DuplicateBookingError, MAX_PAGE, PAGE_SIZE } from '../store/store';
 import { noQuery, optionalText, text } from './schemas';
 
-const MOBILE = /^01[3-9]\d{8}$/;
-// Control characters and the marks that reorder text (bidirectional overrides, embeddings, isolates).
-const HIDDEN_CHARACTERS = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
-// The phone's day and the server's may differ by one, either way.
-const EARLIEST_DAY = -1;
-const LATEST_DAY = 366;
 const JSON_TYPE = 'application/json; charset=utf-8';
 const DUPLICATE = 'This patient already has an appointment with this doctor on this day.';
 
@@ -90,31 +85,12 @@ export const appointmentRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Appo
   });
 
   app.post('/appointments', { schema: { body: newAppointmentBody } }, async (request, reply) => {
-    const body = request.body;
-    if (HIDDEN_CHARACTERS.test(body.name.trim())) {
-      return refuse(reply, 422, 'Patient name cannot contain control or text-direction characters');
-    }
-    // One spelling, and something to read: a name of invisible characters alone is no name.
-    const name = normalizeName(body.name).trim();
-    if (!hasLetter(name)) return refuse(reply, 422, 'Patient name is required');
-    const mobile = body.mobile.trim().replace(/[\s-]/g, '');
-    if (mobile === '') return refuse(reply, 422, 'Mobile number is required');
-    if (!MOBILE.test(mobile)) return refuse(reply, 422, 'Enter a valid mobile number (e.g. 017XXXXXXXX)');
-    if (body.appointment_date === '') return refuse(reply, 422, 'Appointment date is required');
-    if (!isCalendarDay(body.appointment_date)) {
-      return refuse(reply, 422, 'Appointment date must be a real date in the form yyyy-MM-dd');
-    }
-    const today = localDay(clock());
-    if (body.appointment_date < addDays(today, EARLIEST_DAY)) {
-      return refuse(reply, 422, 'Appointment date cannot be in the past');
-    }
-    if (body.appointment_date > addDays(today, LATEST_DAY)) {
-      return refuse(reply, 422, 'Appointment date must be within a year from today');
-    }
-    if (!(await store.doctorExists(body.doctor_id)))
+    const checked = bookingOf(request.body, localDay(clock()));
+    if ('refused' in checked) return refuse(reply, 422, checked.refused);
+    const { booking } = checked;
+    if (!(await store.doctorExists(booking.doctorId)))
       return refuse(reply, 422, 'The chosen doctor does not exist');
-    const referenceId = body.reference_id ?? null;
-    if (referenceId !== null && !(await store.referenceExists(referenceId))) {
+    if (booking.referenceId !== null && !(await store.referenceExists(booking.referenceId))) {
       return refuse(reply, 422, 'The chosen reference does not exist');
     }
     // One signed-in device cannot fill the day lists: bookings come at the pace of a desk.
@@ -124,18 +100,7 @@ export const appointmentRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Appo
     if (latest)
       return tooMany(reply, windowWait(latest, maxBookingsPerMinute, MINUTE, now), 'Too many bookings.');
     try {
-      const created = await store.createAppointment({
-        name,
-        gender: body.gender?.trim() ?? '',
-        mobile,
-        appointmentDate: body.appointment_date,
-        doctorId: body.doctor_id,
-        referenceId,
-        address: body.address?.trim() || null,
-        remark: body.remark?.trim() || null,
-        status: body.status ?? 'Pending',
-        createdAt: localDateTime(clock()),
-      });
+      const created = await store.createAppointment({ ...booking, createdAt: localDateTime(clock()) });
       return reply.code(201).send(ok('Appointment Added Successfully', created));
     } catch (error) {
       if (error instanceof DuplicateBookingError) return refuse(reply, 422, DUPLICATE);

@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Store } from './store/store';
+import type { Store } from './store';
 import {
   freshDatabase,
   newAppointment,
@@ -12,7 +12,7 @@ import {
   sqlOne,
   startTestServer,
   type TestServer,
-} from './test/fixture';
+} from '../test/fixture';
 
 let server: TestServer;
 let token: string;

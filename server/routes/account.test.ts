@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PasswordHasher } from './passwords';
+import { PasswordHasher } from '../passwords';
 import {
   PASSWORD,
   booking,
@@ -11,7 +11,7 @@ import {
   sqlOne,
   startTestServer,
   type TestServer,
-} from './test/fixture';
+} from '../test/fixture';
 
 let server: TestServer;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, localDay } from './dates';
-import { booking, newAppointment, onPostgres, startTestServer, type TestServer } from './test/fixture';
+import { addDays, localDay } from '../dates';
+import { booking, newAppointment, onPostgres, startTestServer, type TestServer } from '../test/fixture';
 
 let server: TestServer;
 let token: string;

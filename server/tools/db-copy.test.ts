@@ -3,8 +3,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { booking, freshDatabase, onPostgres, startTestServer } from './test/fixture';
-import { copyDatabase } from './tools/db-copy';
+import { booking, freshDatabase, onPostgres, startTestServer } from '../test/fixture';
+import { copyDatabase } from './db-copy';
 
 const URLS = [
   '/api/profile',

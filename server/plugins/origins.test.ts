@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test/fixture';
+import { startTestServer, type TestServer } from '../test/fixture';
 
 let server: TestServer | undefined;
 afterEach(async () => {

@@ -1,8 +1,8 @@
 import Ajv from 'ajv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app';
-import { booking, startTestServer, type TestServer } from './test/fixture';
-import { committedText, documentText } from './tools/openapi-document';
+import { buildApp } from '../app';
+import { booking, startTestServer, type TestServer } from '../test/fixture';
+import { committedText, documentText } from '../tools/openapi-document';
 
 interface Operation {
   security?: unknown[];

@@ -1,0 +1,60 @@
+// What a booking must be before the database is asked anything: a pure function of the request's body
+// and the server's day.
+import { addDays, isCalendarDay } from '../dates';
+import { hasLetter, normalizeName } from '../names';
+import type { AppointmentStatus } from '../store/records';
+import type { NewAppointment } from '../store/store';
+
+const MOBILE = /^01[3-9]\d{8}$/;
+// Control characters and the marks that reorder text (bidirectional overrides, embeddings, isolates).
+const HIDDEN_CHARACTERS = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+// The phone's day and the server's may differ by one, either way.
+const EARLIEST_DAY = -1;
+const LATEST_DAY = 366;
+
+export interface BookingBody {
+  name: string;
+  gender?: string;
+  mobile: string;
+  appointment_date: string;
+  doctor_id: number;
+  reference_id?: number | null;
+  address?: string | null;
+  remark?: string | null;
+  status?: AppointmentStatus;
+}
+
+/** The booking as it is stored (without its time of making), or the first rule it breaks. */
+export function bookingOf(
+  body: BookingBody,
+  today: string,
+): { refused: string } | { booking: Omit<NewAppointment, 'createdAt'> } {
+  if (HIDDEN_CHARACTERS.test(body.name.trim())) {
+    return { refused: 'Patient name cannot contain control or text-direction characters' };
+  }
+  // One spelling, and something to read: a name of invisible characters alone is no name.
+  const name = normalizeName(body.name).trim();
+  if (!hasLetter(name)) return { refused: 'Patient name is required' };
+  const mobile = body.mobile.trim().replace(/[\s-]/g, '');
+  if (mobile === '') return { refused: 'Mobile number is required' };
+  if (!MOBILE.test(mobile)) return { refused: 'Enter a valid mobile number (e.g. 017XXXXXXXX)' };
+  const day = body.appointment_date;
+  if (day === '') return { refused: 'Appointment date is required' };
+  if (!isCalendarDay(day)) return { refused: 'Appointment date must be a real date in the form yyyy-MM-dd' };
+  if (day < addDays(today, EARLIEST_DAY)) return { refused: 'Appointment date cannot be in the past' };
+  if (day > addDays(today, LATEST_DAY))
+    return { refused: 'Appointment date must be within a year from today' };
+  return {
+    booking: {
+      name,
+      gender: body.gender?.trim() ?? '',
+      mobile,
+      appointmentDate: day,
+      doctorId: body.doctor_id,
+      referenceId: body.reference_id ?? null,
+      address: body.address?.trim() || null,
+      remark: body.remark?.trim() || null,
+      status: body.status ?? 'Pending',
+    },
+  };
+}
