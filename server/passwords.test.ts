@@ -88,6 +88,24 @@ describe('scrypt under a flood', () => {
     expect(done).toEqual(['a1', 'f1', 'd1', 'a2']);
   });
 
+  it("puts an address's waiting clean checks behind the others once it fails", async () => {
+    const hasher = new PasswordHasher(2 ** 12, { running: 1, waiting: 8 });
+    const stored = await hasher.hash('s3cret-password');
+    const done: string[] = [];
+    const check = (name: string, address: string, priority: boolean) =>
+      hasher.verify('s3cret-password', stored, { address, priority }).then(() => void done.push(name));
+    const checks = [
+      check('running', 'r', false),
+      check('a1', 'a', true),
+      check('other', 'o', false),
+      check('b1', 'b', true),
+    ];
+    hasher.demote('a');
+    await Promise.all(checks);
+    // Without the demotion: running, b1, a1, other.
+    expect(done).toEqual(['running', 'b1', 'other', 'a1']);
+  });
+
   it('answers 503 with Retry-After when the queue is full, never a 500', async () => {
     const server = await startTestServer({ scryptN: 2 ** 12, scrypt: { running: 1, waiting: 1 } });
     try {
