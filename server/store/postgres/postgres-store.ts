@@ -207,7 +207,9 @@ export class PostgresStore implements Store {
         return found;
       },
       clear: async (key) => void (await db`DELETE FROM events WHERE key = ${key}`),
-      purge: async (before) => void (await db`DELETE FROM events WHERE at <= ${before}`),
+      purge: async (before, kept = { prefix: '', before }) =>
+        void (await db`DELETE FROM events WHERE at <= ${before}
+          AND (at <= ${kept.before} OR substr(key, 1, ${kept.prefix.length}) <> ${kept.prefix})`),
     };
   }
 

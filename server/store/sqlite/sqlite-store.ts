@@ -252,7 +252,13 @@ export class SqliteStore extends SqliteConnection implements Store {
         return queries.map(({ key, after, limit }) => select.all(key, after, limit) as number[]);
       },
       clear: async (key) => void this.statement('DELETE FROM events WHERE key = ?').run(key),
-      purge: async (before) => void this.statement('DELETE FROM events WHERE at <= ?').run(before),
+      purge: async (before, kept = { prefix: '', before }) =>
+        void this.statement('DELETE FROM events WHERE at <= ? AND (at <= ? OR substr(key, 1, ?) <> ?)').run(
+          before,
+          kept.before,
+          kept.prefix.length,
+          kept.prefix,
+        ),
     };
   }
 
