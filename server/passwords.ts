@@ -41,7 +41,7 @@ const busy = () => new ServerBusyError('password checks queue full');
 export class PasswordHasher {
   private dummy: string | undefined;
   private running = 0;
-  /** Known pairs' checks, then clean ones, each served newest first, then the failing in arrival order. */
+  /** Known pairs' checks in arrival order, then clean ones newest first, then the failing in arrival order. */
   private readonly known: Waiter[] = [];
   private readonly clean: Waiter[] = [];
   private readonly others: Waiter[] = [];
@@ -94,22 +94,22 @@ export class PasswordHasher {
     return this.known.length + this.clean.length + this.others.length;
   }
 
-  /** The next check to run: the newest known one, else the newest clean one, else the oldest other. */
+  /** The next check to run: the oldest known one, else the newest clean one, else the oldest other. */
   private next(): Waiter | undefined {
-    return this.known.pop() ?? this.clean.pop() ?? this.others.shift();
+    return this.known.shift() ?? this.clean.pop() ?? this.others.shift();
   }
 
-  /** The check a check of `standing` puts out when the queue is full: the latest failing, else the oldest below or level. */
+  /** The check put out for one in priority when the queue is full: the latest failing, else the oldest clean. */
   private displaced(standing: Standing): Waiter | undefined {
-    if (standing === 'failing') return undefined;
-    return this.others.pop() ?? this.clean.shift() ?? (standing === 'known' ? this.known.shift() : undefined);
+    return standing === 'failing' ? undefined : (this.others.pop() ?? this.clean.shift());
   }
 
   // A flood of checks waits its turn here instead of filling the worker pool and memory. One address
   // holds a few places at most, and a check in priority takes the place of the latest failing one (else
-  // of the oldest one of its standing or below) when the queue is full, so that failing clients cannot
-  // keep a clean one out, nor clean-looking ones a known pair. Checks in priority go newest first: after
-  // a burst, the one that just came is served before those whose clients may have given up.
+  // of the oldest clean one) when the queue is full, so that failing clients cannot keep a clean one
+  // out, nor clean-looking ones a known pair. Clean checks go newest first: after a burst, the one that
+  // just came is served before those whose clients may have given up. Known pairs are few and go in
+  // turn, so that none waits behind every later one.
   private async take(turn: Turn | undefined): Promise<void> {
     const places = turn ? (this.held.get(turn.address) ?? 0) : 0;
     if (turn && places >= (this.limits.perAddress ?? Number.POSITIVE_INFINITY)) {
