@@ -16,6 +16,7 @@ import { servedApp } from './plugins/served-app';
 import { refuse } from './replies';
 import { accountRoutes } from './routes/account';
 import { appointmentRoutes } from './routes/appointments';
+import { DEFAULT_DAY_REPLY_LIMITS } from './routes/day-reply';
 import { healthRoutes } from './routes/health';
 import { pickListRoutes } from './routes/pick-lists';
 import { DEFAULT_SCRYPT_N } from './settings';
@@ -62,6 +63,9 @@ export interface AppOptions {
   loginChecksPerAddress?: number;
   /** Bookings one user may make within a minute before 429. */
   maxBookingsPerMinute?: number;
+  /** Today's lists in progress at once for one user (429 beyond) and in all (503 beyond). */
+  todayRepliesPerUser?: number;
+  todayReplies?: number;
   /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default. */
   trustedProxies?: string[];
   timeouts?: Partial<Timeouts>;
@@ -197,6 +201,10 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
       await api.register(appointmentRoutes, {
         clock,
         maxBookingsPerMinute: options.maxBookingsPerMinute ?? 60,
+        todayReplies: {
+          perUser: options.todayRepliesPerUser ?? DEFAULT_DAY_REPLY_LIMITS.perUser,
+          inAll: options.todayReplies ?? DEFAULT_DAY_REPLY_LIMITS.inAll,
+        },
       });
       await api.register(pickListRoutes);
     },

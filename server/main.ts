@@ -14,6 +14,8 @@ const app = await buildApp({
   loginSlowdownMs: settings.loginSlowdownMs,
   loginChecksPerAddress: settings.loginChecksPerAddress,
   maxBookingsPerMinute: settings.maxBookingsPerMinute,
+  todayRepliesPerUser: settings.todayRepliesPerUser,
+  todayReplies: settings.todayReplies,
   trustedProxies: settings.trustedProxies,
   maxTokensPerUser: settings.maxTokensPerUser,
   staticDir: settings.staticDir || null,

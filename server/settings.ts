@@ -28,6 +28,9 @@ export interface ServerSettings {
   loginChecksPerAddress: number;
   /** Bookings one user may make within a minute. */
   maxBookingsPerMinute: number;
+  /** Today's lists in progress at once for one user, and in all: what bounds the memory they hold. */
+  todayRepliesPerUser: number;
+  todayReplies: number;
   /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default. */
   trustedProxies: string[];
   /** Live sign-in tokens a user may hold; beyond it the oldest is revoked. */
@@ -128,6 +131,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     loginSlowdownMs: integer(env, 'ORLENDA_LOGIN_SLOWDOWN_MS', 1000, 0, 60_000),
     loginChecksPerAddress: integer(env, 'ORLENDA_LOGIN_CHECKS_PER_ADDRESS', 2, 1, 32),
     maxBookingsPerMinute: integer(env, 'ORLENDA_MAX_BOOKINGS_PER_MINUTE', 60, 1, 1_000_000),
+    todayRepliesPerUser: integer(env, 'ORLENDA_TODAY_REPLIES_PER_USER', 3, 1, 1000),
+    todayReplies: integer(env, 'ORLENDA_TODAY_REPLIES', 24, 1, 10_000),
     trustedProxies: addresses(env, 'ORLENDA_TRUSTED_PROXIES'),
     maxTokensPerUser: integer(env, 'ORLENDA_MAX_TOKENS_PER_USER', 10, 1, 10_000),
     extraStaff: integer(env, 'ORLENDA_EXTRA_STAFF', 0, 0, 50),
