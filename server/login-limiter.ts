@@ -125,38 +125,44 @@ export class LoginLimiter {
         { key: keys.known, after: now - KNOWN_PAIR_MS, limit: 1 },
       );
     }
-    const [pairTimes = [], addressTimes = [], dayTimes = [], locks = [], known = []] =
-      await this.events.recent(queries);
-    const lockWait = windowWait(locks, 1, this.windowMs, now);
-    const accountLately = dayTimes.some((at) => at > since);
-    const standing: Standing =
-      known.length > 0
-        ? 'known'
-        : address !== null && addressTimes.length === 0 && !accountLately
-          ? 'clean'
-          : 'failing';
-    const state = { wait: 0, hold: 0, lockWait, standing, pairTimes, dayTimes, reserved: null };
-    const slowdownMs = this.limits.slowdownMs ?? 0;
-    const slowAfter = this.limits.slowAfter ?? perPair;
-    // A pair that signed in is only ever slowed, by its own failures: others cannot refuse it.
-    if (standing === 'known')
-      return { ...state, hold: Math.max(0, pairTimes.length - slowAfter) * slowdownMs };
+    // Read and decided in the account's turn, between its failures being counted, so that one read
+    // never misses both an attempt in progress and the failure it has become, nor sees both.
+    const decide = async (): Promise<LoginState> => {
+      const [pairTimes = [], addressTimes = [], dayTimes = [], locks = [], known = []] =
+        await this.events.recent(queries);
+      const lockWait = windowWait(locks, 1, this.windowMs, now);
+      const accountLately = dayTimes.some((at) => at > since);
+      const standing: Standing =
+        known.length > 0
+          ? 'known'
+          : address !== null && addressTimes.length === 0 && !accountLately
+            ? 'clean'
+            : 'failing';
+      const state = { wait: 0, hold: 0, lockWait, standing, pairTimes, dayTimes, reserved: null };
+      const slowdownMs = this.limits.slowdownMs ?? 0;
+      const slowAfter = this.limits.slowAfter ?? perPair;
+      // A pair that signed in is only ever slowed, by its own failures: others cannot refuse it.
+      if (standing === 'known')
+        return { ...state, hold: Math.max(0, pairTimes.length - slowAfter) * slowdownMs };
 
-    // The attempts in progress spend the day's failures too, each until a day after now at the latest.
-    const pending = this.inProgress.get(account) ?? 0;
-    const left = perAccountPerDay - pending;
-    const dayWait = dayTimes.length < left ? 0 : left > 0 ? windowWait(dayTimes, left, DAY_MS, now) : DAY_MS;
-    const wait = Math.max(
-      windowWait(pairTimes, perPair, this.windowMs, now),
-      windowWait(addressTimes, perAddress, this.windowMs, now),
-      dayWait,
-    );
-    if (wait > 0) return { ...state, wait: Math.max(wait, lockWait) };
-    if (address === null) return state;
-    this.inProgress.set(account, pending + 1);
-    // Past half the day's failures, every attempt with no history is held a while before its check.
-    const hold = dayTimes.length + pending >= perAccountPerDay / 2 ? slowdownMs : 0;
-    return { ...state, hold, reserved: account };
+      // The attempts in progress spend the day's failures too, each until a day after now at the latest.
+      const pending = this.inProgress.get(account) ?? 0;
+      const left = perAccountPerDay - pending;
+      const dayWait =
+        dayTimes.length < left ? 0 : left > 0 ? windowWait(dayTimes, left, DAY_MS, now) : DAY_MS;
+      const wait = Math.max(
+        windowWait(pairTimes, perPair, this.windowMs, now),
+        windowWait(addressTimes, perAddress, this.windowMs, now),
+        dayWait,
+      );
+      if (wait > 0) return { ...state, wait: Math.max(wait, lockWait) };
+      if (address === null) return state;
+      this.inProgress.set(account, pending + 1);
+      // Past half the day's failures, every attempt with no history is held a while before its check.
+      const hold = dayTimes.length + pending >= perAccountPerDay / 2 ? slowdownMs : 0;
+      return { ...state, hold, reserved: account };
+    };
+    return keys.account === null ? decide() : this.oneAtATime(keys.account, decide);
   }
 
   /** The attempt is over: it no longer counts among its account's attempts in progress. */
