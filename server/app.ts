@@ -175,6 +175,7 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
       await api.register(appointmentRoutes, {
         clock,
         maxBookingsPerMinute: settings.maxBookingsPerMinute,
+        todayReplies: { perUser: settings.todayRepliesPerUser, inAll: settings.todayReplies },
       });
       await api.register(pickListRoutes);
     },

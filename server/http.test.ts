@@ -274,6 +274,33 @@ describe('time-outs', () => {
     expect(Date.now() - started).toBeLessThan(3000);
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
   });
+
+  it('drop the socket of a client that keeps it half open after its 408', async () => {
+    const { app } = await start({ timeouts: { requestMs: 300, headersMs: 200, checkEveryMs: 50 } });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    let answered = 0;
+    const closedAfter = await new Promise<number>((resolve) => {
+      // Never ends its side and keeps sending: ending the server's side alone would keep it open.
+      const socket = connect({ port, host: '127.0.0.1', allowHalfOpen: true }, () =>
+        socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n'),
+      );
+      const drip = setInterval(() => socket.writable && socket.write('x'), 100);
+      socket.once('data', () => (answered = Date.now()));
+      socket.on('error', () => undefined);
+      // Proves the socket is not kept: a client still holding it at 5 s has failed.
+      const giveUp = setTimeout(() => socket.destroy(), 5000);
+      socket.on('close', () => {
+        clearInterval(drip);
+        clearTimeout(giveUp);
+        resolve(Date.now() - answered);
+      });
+    });
+    expect(answered).toBeGreaterThan(0);
+    expect(closedAfter).toBeLessThan(3000);
+    expect(await new Promise((resolve) => app.server.getConnections((_e, count) => resolve(count)))).toBe(0);
+  });
 });
 
 describe('the log', () => {

@@ -171,6 +171,38 @@ describe('failures per account and address', () => {
     expect((await from('192.168.1.30', 'desk', PASSWORD)).statusCode).toBe(200);
   });
 
+  it('never refuses the right password from a pair that signed in before', async () => {
+    expect((await from('192.168.1.70', 'desk', PASSWORD)).statusCode).toBe(200);
+    // Twenty addresses spend the day's failures and more; the clerk's own address fails too.
+    for (let i = 0; i < 20; i++) await failFrom(`192.168.2.${i}`, 5);
+    await failFrom('192.168.1.70', 8);
+    for (const identifier of ['desk', 'desk@morvane.example', '01712345678']) {
+      expect((await from('192.168.1.70', identifier, PASSWORD)).statusCode).toBe(200);
+      expect((await from('192.168.1.71', identifier, PASSWORD)).statusCode).toBe(429);
+    }
+    const token = (await from('192.168.1.70', 'desk', PASSWORD)).json<{ token: string }>().token;
+    const changed = await proxied.post(
+      '/api/change-password',
+      { current_password: PASSWORD, new_password: 'a-new-password', confirm_password: 'a-new-password' },
+      token,
+    );
+    expect(changed.statusCode).toBe(200);
+    await failFrom('192.168.2.99', 5);
+    proxied.clock.now += 20 * 3600 * 1000;
+    expect((await from('192.168.1.70', 'desk', 'a-new-password')).statusCode).toBe(200);
+    expect((await from('192.168.1.71', 'desk', 'a-new-password')).statusCode).toBe(429);
+  });
+
+  it('counts parallel failures of one account up to the day, and logs it once', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => from(`192.168.3.${i}`, 'desk', 'wrong-password')),
+    );
+    const statuses = replies.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(12);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(18);
+    expect(proxied.logs.join('').split('too many failed sign-ins for one account')).toHaveLength(2);
+  });
+
   it("lets a signed-in clerk change the password whatever other addresses' failures", async () => {
     const signedIn = await from('192.168.1.40', 'desk', PASSWORD);
     const token = signedIn.json<{ token: string }>().token;
@@ -194,10 +226,12 @@ describe('failures per account and address', () => {
     expect(unlinked.json()).toEqual(linked.json());
   });
 
-  it('counts a sign-in refused for want of hashing capacity against its address', async () => {
+  it('counts a sign-in refused for want of hashing capacity against its address, not its account', async () => {
     const busy = await startTestServer({
       trustedProxies: [PROXY],
       loginMaxFailuresPerAddress: 12,
+      loginMaxFailuresPerDay: 5,
+      extraStaff: 1,
       scryptN: 2 ** 12,
       scrypt: { running: 1, waiting: 1 },
     });
@@ -208,6 +242,12 @@ describe('failures per account and address', () => {
       expect(burst.some((r) => r.statusCode === 503)).toBe(true);
       expect((await from('192.168.1.60', 'desk', PASSWORD, busy)).statusCode).toBe(429);
       expect((await from('192.168.1.61', 'desk', PASSWORD, busy)).statusCode).toBe(200);
+      // The clerk's own attempts refused for want of room are no failures of the account.
+      const clerks = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => from(`192.168.4.${i}`, 'staff1', PASSWORD, busy)),
+      );
+      expect(clerks.some((r) => r.statusCode === 503)).toBe(true);
+      expect((await from('192.168.1.62', 'staff1', PASSWORD, busy)).statusCode).toBe(200);
     } finally {
       await busy.app.close();
     }

@@ -63,7 +63,7 @@ describe('scrypt under a flood', () => {
     const done: string[] = [];
     const refused: string[] = [];
     const check = (name: string, address: string, priority: boolean) =>
-      hasher.verify('s3cret-password', stored, { address, priority }).then(
+      hasher.verify('s3cret-password', stored, { address, standing: priority ? 'clean' : 'failing' }).then(
         () => void done.push(name),
         (error: unknown) => {
           expect(error).toBeInstanceOf(ServerBusyError);
@@ -86,6 +86,47 @@ describe('scrypt under a flood', () => {
     // a3: beyond its address's two places; c1 and b1: put out by d1 and f1; e1: the queue is full.
     expect(refused.sort()).toEqual(['a3', 'b1', 'c1', 'e1']);
     expect(done).toEqual(['a1', 'f1', 'd1', 'a2']);
+  });
+
+  it('serves a known pair before every clean check, in the place of the oldest when full', async () => {
+    const hasher = new PasswordHasher(2 ** 12, { running: 1, waiting: 2 });
+    const stored = await hasher.hash('s3cret-password');
+    const done: string[] = [];
+    const refused: string[] = [];
+    const check = (name: string, standing: 'known' | 'clean' | 'failing') =>
+      hasher.verify('s3cret-password', stored, { address: name, standing }).then(
+        () => void done.push(name),
+        () => void refused.push(name),
+      );
+    await Promise.all([
+      check('running', 'failing'),
+      check('c1', 'clean'),
+      check('c2', 'clean'),
+      check('k1', 'known'),
+      check('f1', 'failing'),
+    ]);
+    expect(refused.sort()).toEqual(['c1', 'f1']);
+    expect(done).toEqual(['running', 'k1', 'c2']);
+  });
+
+  it("puts an address's waiting clean checks behind the others once it fails", async () => {
+    const hasher = new PasswordHasher(2 ** 12, { running: 1, waiting: 8 });
+    const stored = await hasher.hash('s3cret-password');
+    const done: string[] = [];
+    const check = (name: string, address: string, priority: boolean) =>
+      hasher
+        .verify('s3cret-password', stored, { address, standing: priority ? 'clean' : 'failing' })
+        .then(() => void done.push(name));
+    const checks = [
+      check('running', 'r', false),
+      check('a1', 'a', true),
+      check('other', 'o', false),
+      check('b1', 'b', true),
+    ];
+    hasher.demote('a');
+    await Promise.all(checks);
+    // Without the demotion: running, b1, a1, other.
+    expect(done).toEqual(['running', 'b1', 'other', 'a1']);
   });
 
   it('answers 503 with Retry-After when the queue is full, never a 500', async () => {

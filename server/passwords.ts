@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { Standing } from './login-limiter';
 
 // Stored form: scrypt$N$r$p$salt$hash (salt and hash in base64url), so the cost can rise later
 // without breaking the hashes already stored.
@@ -19,10 +20,13 @@ export interface ScryptLimits {
   perAddress?: number;
 }
 
-/** Who a check is for: its client address, and whether it goes before the checks of failing clients. */
+/**
+ * Who a check is for: its client address, and where it stands: a pair that signed in lately goes before
+ * every other, then one with no recent failures, then the failing ones.
+ */
 export interface Turn {
   address: string;
-  priority: boolean;
+  standing: Standing;
 }
 
 interface Waiter {
@@ -37,7 +41,8 @@ const busy = () => new ServerBusyError('password checks queue full');
 export class PasswordHasher {
   private dummy: string | undefined;
   private running = 0;
-  /** Checks in priority, served newest first, then the others in arrival order. */
+  /** Known pairs' checks in arrival order, then clean ones newest first, then the failing in arrival order. */
+  private readonly known: Waiter[] = [];
   private readonly clean: Waiter[] = [];
   private readonly others: Waiter[] = [];
   private readonly held = new Map<string, number>();
@@ -78,16 +83,33 @@ export class PasswordHasher {
 
   /** The address failed: its waiting checks lose their priority. */
   demote(address: string): void {
-    const theirs = this.clean.filter((waiter) => waiter.address === address);
-    for (const waiter of theirs) this.clean.splice(this.clean.indexOf(waiter), 1);
-    this.others.push(...theirs);
+    for (const queue of [this.known, this.clean]) {
+      const theirs = queue.filter((waiter) => waiter.address === address);
+      for (const waiter of theirs) queue.splice(queue.indexOf(waiter), 1);
+      this.others.push(...theirs);
+    }
+  }
+
+  private get waiting(): number {
+    return this.known.length + this.clean.length + this.others.length;
+  }
+
+  /** The next check to run: the oldest known one, else the newest clean one, else the oldest other. */
+  private next(): Waiter | undefined {
+    return this.known.shift() ?? this.clean.pop() ?? this.others.shift();
+  }
+
+  /** The check put out for one in priority when the queue is full: the latest failing, else the oldest clean. */
+  private displaced(standing: Standing): Waiter | undefined {
+    return standing === 'failing' ? undefined : (this.others.pop() ?? this.clean.shift());
   }
 
   // A flood of checks waits its turn here instead of filling the worker pool and memory. One address
-  // holds a few places at most, and a check in priority takes the place of the latest other one (else
+  // holds a few places at most, and a check in priority takes the place of the latest failing one (else
   // of the oldest clean one) when the queue is full, so that failing clients cannot keep a clean one
-  // out. Clean checks go newest first: after a burst, the one that just came is served before those
-  // whose clients may have given up.
+  // out, nor clean-looking ones a known pair. Clean checks go newest first: after a burst, the one that
+  // just came is served before those whose clients may have given up. Known pairs are few and go in
+  // turn, so that none waits behind every later one.
   private async take(turn: Turn | undefined): Promise<void> {
     const places = turn ? (this.held.get(turn.address) ?? 0) : 0;
     if (turn && places >= (this.limits.perAddress ?? Number.POSITIVE_INFINITY)) {
@@ -99,16 +121,16 @@ export class PasswordHasher {
       this.hold(turn, 1);
       return;
     }
-    if (this.clean.length + this.others.length >= this.limits.waiting) {
-      if (!turn?.priority) throw busy();
-      const dropped = this.others.pop() ?? this.clean.shift();
+    if (this.waiting >= this.limits.waiting) {
+      const dropped = this.displaced(turn?.standing ?? 'failing');
       if (!dropped) throw busy();
       dropped.refuse(busy());
     }
     this.hold(turn, 1);
+    const queue = { known: this.known, clean: this.clean, failing: this.others }[turn?.standing ?? 'failing'];
     try {
       await new Promise<void>((start, refuse) => {
-        (turn?.priority ? this.clean : this.others).push({ address: turn?.address, start, refuse });
+        queue.push({ address: turn?.address, start, refuse });
       });
     } catch (error) {
       this.hold(turn, -1);
@@ -142,7 +164,7 @@ export class PasswordHasher {
     } finally {
       this.hold(turn, -1);
       // The turn passes straight to the next waiting check, if any.
-      const next = this.clean.pop() ?? this.others.shift();
+      const next = this.next();
       if (next) next.start();
       else this.running--;
     }

@@ -137,15 +137,18 @@ export const SETTINGS = {
     100,
     1,
     1_000_000,
-    'failed sign-ins of one account from every address within 24 hours before it is refused to everyone ' +
-      'until the oldest leaves the day; reported in the log when reached',
+    'failed sign-ins of one account from every address within 24 hours: from half of them a sign-in from ' +
+      'an address that has not signed in to the account within 30 days is slowed, and at all of them refused, ' +
+      'until the oldest leaves the day; addresses that signed in before are never refused; reported in the ' +
+      'log when reached',
   ),
   loginSlowdownMs: integer(
     'ORLENDA_LOGIN_SLOWDOWN_MS',
     1000,
     0,
     60_000,
-    "pause added to each failed sign-in's answer per failure of that account and address beyond the second",
+    "pause added to each failed sign-in's answer per failure of that account and address beyond the " +
+      'second (for an address that signed in to the account before, the same pause comes before its check)',
   ),
   loginChecksPerAddress: integer(
     'ORLENDA_LOGIN_CHECKS_PER_ADDRESS',
@@ -153,7 +156,7 @@ export const SETTINGS = {
     1,
     32,
     'password checks one client address may have running or waiting at once; beyond them a sign-in gets ' +
-      '503 and counts as a failure',
+      '503, which counts against the address only, never the account',
   ),
   maxBookingsPerMinute: integer(
     'ORLENDA_MAX_BOOKINGS_PER_MINUTE',
@@ -162,6 +165,21 @@ export const SETTINGS = {
     1_000_000,
     'bookings one user may make within a minute before 429 with `Retry-After`, counted alike by every ' +
       'instance on one database',
+  ),
+  todayRepliesPerUser: integer(
+    'ORLENDA_TODAY_REPLIES_PER_USER',
+    3,
+    1,
+    1000,
+    "today's lists one user may have in progress at once, per instance, before 429 with `Retry-After`",
+  ),
+  todayReplies: integer(
+    'ORLENDA_TODAY_REPLIES',
+    24,
+    1,
+    10_000,
+    "today's lists in progress at once in all, per instance, before 503 with `Retry-After`: with the " +
+      'default, they hold at most about 80 MiB',
   ),
   trustedProxies: {
     ...list(

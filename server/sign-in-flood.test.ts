@@ -4,11 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase } from './test/fixture';
+import { signInsUnderFlood } from './tools/sign-in-flood';
 import { startServer, type RunningServer } from './tools/start-server';
 
 const PASSWORD = 'flood-desk-password';
 const PASSWORD_2 = 'flood-desk-password-2';
 const ATTACKERS = 200;
+// The rule of the pair's slow-down at a tenth of its default: the same steps, in less time.
+const SLOWDOWN_MS = 100;
+const CLERKS = Array.from({ length: 40 }, (_, i) => `staff${i + 2}`);
 
 let dir: string;
 let server: RunningServer;
@@ -23,7 +27,8 @@ beforeAll(async () => {
     ORLENDA_SCRYPT_N: String(2 ** 15),
     ORLENDA_DEMO_PASSWORD: PASSWORD,
     ORLENDA_TRUSTED_PROXIES: '127.0.0.1',
-    ORLENDA_EXTRA_STAFF: '1',
+    ORLENDA_EXTRA_STAFF: String(CLERKS.length + 1),
+    ORLENDA_LOGIN_SLOWDOWN_MS: String(SLOWDOWN_MS),
   });
 }, 60_000);
 afterAll(async () => {
@@ -52,8 +57,10 @@ describe('wrong passwords from one address', () => {
       answers.push({ status: reply.status, ms: performance.now() - started });
     }
     expect(answers.map((a) => a.status)).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
-    // The third to fifth failures are held back 1, 2 and 3 s; refusals come at once.
-    answers.slice(2, 5).forEach((answer, i) => expect(answer.ms).toBeGreaterThanOrEqual((i + 1) * 1000 - 50));
+    // The third to fifth failures are held back one, two and three slow-downs; refusals come at once.
+    answers
+      .slice(2, 5)
+      .forEach((answer, i) => expect(answer.ms).toBeGreaterThanOrEqual((i + 1) * SLOWDOWN_MS - 5));
     for (const identifier of identifiers) {
       expect((await signIn(attacker, identifier, PASSWORD)).status).toBe(429);
       expect((await signIn('10.77.0.2', identifier, PASSWORD)).status).toBe(200);
@@ -115,5 +122,20 @@ describe('sign-in under a flood from many addresses', () => {
     } finally {
       if (flood.exitCode === null) flood.kill('SIGTERM');
     }
+  }, 90_000);
+});
+
+describe('sign-in under a flood from addresses that change after each refusal', () => {
+  it("signs in 39 of 40 clerks within 3 s each, from the flood's first second", async () => {
+    const { signIns, flood } = await signInsUnderFlood({
+      base: server.base,
+      password: PASSWORD,
+      clerks: CLERKS,
+      connections: ATTACKERS,
+      everyMs: 150,
+    });
+    console.log(`known clerks under a rotating flood: ${JSON.stringify(signIns)}; flood: ${flood}`);
+    const inTime = signIns.filter((s) => s.status === 200 && s.ms < 3000);
+    expect(inTime.length).toBeGreaterThanOrEqual(39);
   }, 90_000);
 });

@@ -50,6 +50,9 @@ function helmetHeaders(): Record<string, string> {
   );
 }
 
+/** How long a refused client has to read its answer before its socket is dropped. */
+const LINGER_MS = 1000;
+
 const CLIENT_ERRORS: Record<string, [number, string]> = {
   HPE_HEADER_OVERFLOW: [431, 'The headers of the request are too large'],
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive'],
@@ -58,7 +61,8 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
 /**
  * What the HTTP parser refuses before any route sees it (a malformed request, headers too large, a
  * request too slow) gets the JSON shape and the headers of every other reply, then the connection
- * closes.
+ * closes: ended at once, destroyed a second later, since ending alone leaves the socket open for as long
+ * as the client never ends its side.
  */
 export function clientErrorReply(error: Error & { code?: string }, socket: Duplex): void {
   if (error.code === 'ECONNRESET' || !socket.writable) {
@@ -76,6 +80,8 @@ export function clientErrorReply(error: Error & { code?: string }, socket: Duple
   };
   const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
   socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head.join('')}\r\n${body}`);
+  const linger = setTimeout(() => socket.destroy(), LINGER_MS);
+  socket.once('close', () => clearTimeout(linger));
 }
 
 /** How many Host headers a request came with: more than one leaves its target open to doubt. */

@@ -6,6 +6,8 @@ import { signedIn } from '../plugins/authentication';
 import { ok, refuse, tooMany } from '../replies';
 import { noQuery, text } from './schemas';
 
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 export interface AccountOptions {
   hasher: PasswordHasher;
   limiter: LoginLimiter;
@@ -49,28 +51,33 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountO
     return limiter.oneAtATime(limiter.turnKey(account, address), async () => {
       const state = await limiter.check(account, address, clock());
       if (state.wait > 0) return tooMany(reply, state.wait, TOO_MANY_SIGN_INS);
-      // Read again in this turn: the password may have changed while the attempt waited.
-      const user = named && (await app.store.userById(named.id));
-      const turn = { address, priority: state.clean };
-      let valid: boolean;
       try {
-        valid = user
-          ? await hasher.verify(password, user.password_hash, turn)
-          : await hasher.verifyNobody(password, turn);
-      } catch (error) {
-        // No room to check it counts as a failed check, or a flood would never be refused.
-        if (error instanceof ServerBusyError) await limiter.failed(account, address, clock(), state);
-        throw error;
+        if (state.hold > 0) await delay(state.hold);
+        // Read again in this turn: the password may have changed while the attempt waited.
+        const user = named && (await app.store.userById(named.id));
+        const turn = { address, standing: state.standing };
+        let valid: boolean;
+        try {
+          valid = user
+            ? await hasher.verify(password, user.password_hash, turn)
+            : await hasher.verifyNobody(password, turn);
+        } catch (error) {
+          // No room to check it: counted against the address alone, or a flood would never be refused.
+          if (error instanceof ServerBusyError) await limiter.busy(account, address, clock());
+          throw error;
+        }
+        const token = user && valid ? await app.store.issueToken(user.id, user.password_hash) : undefined;
+        if (!user || !token) {
+          hasher.demote(address);
+          await limiter.failed(account, address, clock(), state);
+          if (state.lockWait > 0) return tooMany(reply, state.lockWait, TOO_MANY_SIGN_INS);
+          return refuse(reply, 401, INVALID_CREDENTIALS);
+        }
+        await limiter.succeeded(account, address, clock());
+        return reply.send({ status: true, message: 'Login successful', token, user: publicUser(user) });
+      } finally {
+        limiter.release(state);
       }
-      const token = user && valid ? await app.store.issueToken(user.id, user.password_hash) : undefined;
-      if (!user || !token) {
-        hasher.demote(address);
-        await limiter.failed(account, address, clock(), state);
-        if (state.lockWait > 0) return tooMany(reply, state.lockWait, TOO_MANY_SIGN_INS);
-        return refuse(reply, 401, INVALID_CREDENTIALS);
-      }
-      await limiter.succeeded(account, address);
-      return reply.send({ status: true, message: 'Login successful', token, user: publicUser(user) });
     });
   });
 
@@ -103,7 +110,7 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountO
         await limiter.failed(account, null, clock(), state);
         return refuse(reply, 422, 'Current password is incorrect');
       }
-      await limiter.succeeded(account, null);
+      await limiter.succeeded(account, null, clock());
       if (!(await app.store.changePassword(user.id, await hasher.hash(next), checked, token))) {
         return refuse(reply, 422, 'Current password is incorrect');
       }

@@ -544,6 +544,31 @@ describe('names in one spelling', () => {
     ['a soft hyphen inside', 'Ab\u00ADdul', 'abdul', 'Abdul'],
     ['tag characters', 'Nasrin\u{E0041}\u{E007F}', 'nasrin', 'Nasrin'],
     ['a joiner inside a Bengali conjunct, kept', 'র\u200D্যাব', 'র্যাব', 'র\u200D্যাব'],
+    ['an emoji joined of two, kept', 'Rina 👩\u200D⚕\uFE0F', 'rina', 'Rina 👩\u200D⚕\uFE0F'],
+    [
+      'a family of four with skin tones',
+      'Ali 👨🏽\u200D👩🏽\u200D👧\u200D👦',
+      'ali',
+      'Ali 👨🏽\u200D👩🏽\u200D👧\u200D👦',
+    ],
+    [
+      'a heart and a keycap with their selectors',
+      'Mim ❤\uFE0F 1\uFE0F\u20E3',
+      'mim',
+      'Mim ❤\uFE0F 1\uFE0F\u20E3',
+    ],
+    [
+      'a subdivision flag',
+      'Tom 🏴\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F}',
+      'tom',
+      'Tom 🏴\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F}',
+    ],
+    [
+      'a selector after a letter and a joiner ending a name, dropped',
+      'Sara\uFE0F 😀\u200D',
+      'sara',
+      'Sara 😀',
+    ],
   ])('stores and finds %s', async (_name, typed, search, stored) => {
     const date = `2027-03-${String(10 + mobile).padStart(2, '0')}`;
     const reply = await book(typed, date);

@@ -6,9 +6,9 @@ import { signedIn } from '../plugins/authentication';
 import { ok, refuse, tooMany } from '../replies';
 import { APPOINTMENT_STATUSES } from '../store/records';
 import { bookingOf } from './booking-rules';
-import { dayReply } from './day-reply';
 import { pageReplyText } from './page-reply';
 import { DuplicateBookingError, MAX_PAGE, PAGE_SIZE } from '../store/store';
+import { DayReplies, type DayReplyLimits } from './day-reply';
 import { noQuery, optionalText, text } from './schemas';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -45,20 +45,21 @@ const newAppointmentBody = {
 export interface AppointmentOptions {
   clock: () => number;
   maxBookingsPerMinute: number;
+  todayReplies?: DayReplyLimits;
 }
 
 const MINUTE = 60_000;
 
 export const appointmentRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: AppointmentOptions }> = async (
   app,
-  { clock, maxBookingsPerMinute },
+  { clock, maxBookingsPerMinute, todayReplies },
 ) => {
   const store = app.store;
+  const dayReplies = new DayReplies(todayReplies);
 
-  app.get('/appointments/today', { schema: noQuery }, async (_request, reply) => {
-    const { length, body } = await dayReply(store, localDay(clock()), "Today's appointments");
-    return reply.type(JSON_TYPE).header('content-length', length).send(body);
-  });
+  app.get('/appointments/today', { schema: noQuery }, async (request, reply) =>
+    dayReplies.send(reply, store, signedIn(request).user.id, localDay(clock()), "Today's appointments"),
+  );
 
   app.get('/appointments', { schema: { querystring: listQuery } }, async (request, reply) => {
     const { page: pageText, search, date, doctor_id: doctorText } = request.query;

@@ -22,6 +22,9 @@ export interface EventLog {
   recent(queries: readonly RecentQuery[]): Promise<number[][]>;
   /** Forgets every event under `key`. */
   clear(key: string): Promise<void>;
-  /** Drops every event at or before `before`; run now and then. */
-  purge(before: number): Promise<void>;
+  /**
+   * Drops every event at or before `before`, but those under keys starting with `kept.prefix`, dropped
+   * at or before `kept.before`; run now and then.
+   */
+  purge(before: number, kept?: { prefix: string; before: number }): Promise<void>;
 }

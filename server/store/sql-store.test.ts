@@ -180,7 +180,7 @@ it('writes a page’s records as JSON.stringify writes them, whatever their text
 });
 
 describe("today's list", () => {
-  it('comes whole and in id order across its chunks, with its length', async () => {
+  it('comes whole and in id order across its chunks, byte for byte as one text would', async () => {
     const today = '2026-06-15';
     const before = Number(
       (await sqlOne(server.app, 'SELECT count(*) AS n FROM appointments WHERE appointment_date = ?', [today]))
@@ -196,12 +196,15 @@ describe("today's list", () => {
     for (const booking of bookings) await server.app.store.createAppointment(booking);
     const reply = await server.get('/api/appointments/today', token);
     expect(reply.statusCode).toBe(200);
-    expect(Number(reply.headers['content-length'])).toBe(Buffer.byteLength(reply.body));
+    expect(reply.headers['transfer-encoding']).toBe('chunked');
+    const records = await server.app.store.dayAfter(today, 0, 10_000);
+    expect(records).toHaveLength(2100);
+    expect(reply.body).toBe(
+      `{"status":true,"message":"Today's appointments","data":${JSON.stringify(records)}}`,
+    );
     const { data } = reply.json<{ data: { id: number; appointment_date: string }[] }>();
-    expect(data).toHaveLength(2100);
     expect(data.map((a) => a.id)).toEqual([...data.map((a) => a.id)].sort((a, b) => a - b));
     expect(new Set(data.map((a) => a.appointment_date))).toEqual(new Set([today]));
-    expect(JSON.parse(reply.body)).toEqual(JSON.parse(JSON.stringify(JSON.parse(reply.body))));
   });
 });
 

@@ -114,8 +114,20 @@ export class SqlStore implements Store {
         }),
       clear: (key) =>
         this.run(async () => void (await db.deleteFrom('events').where('key', '=', key).execute())),
-      purge: (before) =>
-        this.run(async () => void (await db.deleteFrom('events').where('at', '<=', before).execute())),
+      purge: (before, kept = { prefix: '', before }) =>
+        this.run(
+          async () =>
+            void (await db
+              .deleteFrom('events')
+              .where('at', '<=', before)
+              .where((e) =>
+                e.or([
+                  e('at', '<=', kept.before),
+                  e(sql<string>`substr(key, 1, ${kept.prefix.length})`, '<>', kept.prefix),
+                ]),
+              )
+              .execute()),
+        ),
     };
   }
 

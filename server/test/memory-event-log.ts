@@ -24,10 +24,11 @@ export class MemoryEventLog implements EventLog {
     this.events.delete(key);
   }
 
-  async purge(before: number): Promise<void> {
+  async purge(before: number, kept?: { prefix: string; before: number }): Promise<void> {
     for (const [key, times] of this.events) {
-      const kept = times.filter((at) => at > before);
-      if (kept.length) this.events.set(key, kept);
+      const until = kept && key.startsWith(kept.prefix) ? Math.min(before, kept.before) : before;
+      const left = times.filter((at) => at > until);
+      if (left.length) this.events.set(key, left);
       else this.events.delete(key);
     }
   }
