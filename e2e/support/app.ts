@@ -39,19 +39,60 @@ export const dashboardGreeting = (page: Page) => page.locator('.dashboard-name')
 export const visiblePage = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
 /**
- * Waits until nothing on the page moves (a page transition, a sheet or a notice coming in), so a measured
- * box is the one at rest, not one caught at a fractional offset mid-animation. Spinners that turn for ever
- * do not count.
+ * Waits until nothing on the page moves (a page transition, a sheet or a notice coming in, a tap's ripple
+ * fading), so a measured box or a screenshot is the one at rest, not one caught mid-animation. Overlays
+ * animate inside their shadow roots, which the document's own list of animations leaves out. Spinners that
+ * turn for ever do not count. Quiet for three frames running: an animation may start a frame after the
+ * element it moves is attached.
  */
 export async function atRest(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity,
-      ),
+  await page.waitForFunction((token) => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const element of roots[i]!.querySelectorAll('*')) {
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+    }
+    const moving = roots.some(
+      (root) =>
+        root.querySelector('.ripple-effect') !== null ||
+        root
+          .getAnimations()
+          .some(
+            (animation) =>
+              animation.playState === 'running' &&
+              animation.effect?.getComputedTiming().iterations !== Infinity,
+          ),
+    );
+    const rest = window as unknown as { e2eRest?: { token: number; frames: number } };
+    if (rest.e2eRest?.token !== token) rest.e2eRest = { token, frames: 0 };
+    rest.e2eRest.frames = moving ? 0 : rest.e2eRest.frames + 1;
+    return rest.e2eRest.frames >= 3;
+  }, Math.random());
+}
+
+/** Waits until the scroll of `scroller` (the scrolling element itself) has not moved for three frames. */
+export async function scrollStopped(scroller: Locator): Promise<void> {
+  await scroller.evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        const at = () => `${element.scrollLeft} ${element.scrollTop}`;
+        let last = at();
+        let still = 0;
+        const look = () => {
+          still = at() === last ? still + 1 : 0;
+          last = at();
+          if (still >= 3) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
   );
+}
+
+/** Waits for the page to draw a frame: the pace of a finger's moves, one per frame as a screen reports them. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 }
 
 /** A navigation the app itself never makes, as the browser's history would deliver it. */
@@ -122,8 +163,8 @@ export async function pressHardwareBack(page: Page): Promise<void> {
 
 /** WCAG 2.2 A and AA rules of axe, on what is on screen now. */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
-  // Let a tap's ripple fade: it briefly tints the button it started on.
-  await page.waitForTimeout(700);
+  // A tap's ripple briefly tints the button it started on, and a view moving in is half drawn.
+  await atRest(page);
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
     .analyze();
