@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { untilAtRest } from './at-rest';
 import { DEMO_PASSWORD, DEMO_USER } from './demo';
 
 /** Where the screenshots for a person to look at go. */
@@ -38,37 +39,9 @@ export const dashboardGreeting = (page: Page) => page.locator('.dashboard-name')
 /** The page the user sees: Ionic keeps covered pages in the DOM, hidden. */
 export const visiblePage = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
-/**
- * Waits until nothing on the page moves (a page transition, a sheet or a notice coming in, a tap's ripple
- * fading), so a measured box or a screenshot is the one at rest, not one caught mid-animation. Overlays
- * animate inside their shadow roots, which the document's own list of animations leaves out. Spinners that
- * turn for ever do not count. Quiet for three frames running: an animation may start a frame after the
- * element it moves is attached.
- */
+/** Waits until nothing on the page moves (see `untilAtRest`). */
 export async function atRest(page: Page): Promise<void> {
-  await page.waitForFunction((token) => {
-    const roots: (Document | ShadowRoot)[] = [document];
-    for (let i = 0; i < roots.length; i++) {
-      for (const element of roots[i]!.querySelectorAll('*')) {
-        if (element.shadowRoot) roots.push(element.shadowRoot);
-      }
-    }
-    const moving = roots.some(
-      (root) =>
-        root.querySelector('.ripple-effect') !== null ||
-        root
-          .getAnimations()
-          .some(
-            (animation) =>
-              animation.playState === 'running' &&
-              animation.effect?.getComputedTiming().iterations !== Infinity,
-          ),
-    );
-    const rest = window as unknown as { e2eRest?: { token: number; frames: number } };
-    if (rest.e2eRest?.token !== token) rest.e2eRest = { token, frames: 0 };
-    rest.e2eRest.frames = moving ? 0 : rest.e2eRest.frames + 1;
-    return rest.e2eRest.frames >= 3;
-  }, Math.random());
+  await page.evaluate(untilAtRest);
 }
 
 /** Waits until the scroll of `scroller` (the scrolling element itself) has not moved for three frames. */
