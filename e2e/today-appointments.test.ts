@@ -188,16 +188,15 @@ test('the list: tapping a card opens its details, and Back returns to it as it w
   await shot(page, 'today-scrolled');
   const shown = await rowIds(page);
   expect(shown[0]).not.toBe(all[0]);
-  // A tap on the card in the middle of the screen, as it lies (no scrolling into view first); the middle
-  // of the screen itself may fall in the gap between two cards.
+  // A tap on the card in the middle of the screen, as it lies (in view: no scrolling first); the middle
+  // of the screen itself may fall in the gap between two cards. A locator's tap rather than one at a
+  // point: it waits for the card to stand still, and names what it waits for if the page does not answer.
   const middle = await cards(page).evaluateAll((all) => {
-    const box = all
-      .map((card) => card.getBoundingClientRect())
-      .sort((a, b) => a.top - b.top)
-      .find((r) => r.bottom > 422);
-    return box ? box.top + box.height / 2 : 422;
+    const boxes = all.map((card, i) => ({ i, box: card.getBoundingClientRect() }));
+    boxes.sort((a, b) => a.box.top - b.box.top);
+    return (boxes.find(({ box }) => box.bottom > 422) ?? boxes[0]!).i;
   });
-  await page.mouse.click(195, middle);
+  await cards(page).nth(middle).click();
   await expect(page).toHaveURL(/\/appointment\/\d+$/);
   const id = Number(/(\d+)$/.exec(page.url())![1]);
   expect(shown).toContain(id);
