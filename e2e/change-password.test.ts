@@ -140,6 +140,7 @@ test('an offline press shows the connection message', async ({ page, context }) 
   await update(page).click();
   const secondAt = Date.now();
   await expect(page.locator('ion-toast.app-notice')).toHaveCount(1, { timeout: 800 });
+  // Proves the second notice still there 2.3 s in, past the time the first would have had left.
   await page.waitForTimeout(2300 - (Date.now() - secondAt));
   await expect(page.locator('ion-toast.app-notice-error')).toBeVisible();
   await expect(page.locator('ion-toast.app-notice')).toHaveCount(0, { timeout: 2500 });
