@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import {
+  atRest,
   dashboardGreeting,
   expectAccessible,
   fillLogin,
@@ -33,7 +34,7 @@ for (const mode of ['light', 'dark'] as const) {
     await page.locator('.dashboard-grid .dashboard-card').filter({ hasText: 'Logout' }).click();
     const dialog = page.locator('ion-alert.logout-dialog');
     await expect(dialog).toBeVisible();
-    await page.waitForTimeout(400);
+    await atRest(page);
     await shot(page, `logout-dialog-${mode}`);
     await expectAccessible(page, `logout dialog (${mode})`);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
@@ -41,12 +42,10 @@ for (const mode of ['light', 'dark'] as const) {
 
     await page.locator('.dashboard-grid .dashboard-card').filter({ hasText: 'Profile' }).click();
     await expect(page.locator('.profile-name')).toHaveText(DEMO_USER.name);
-    await page.waitForTimeout(400);
     await expectAccessible(page, `profile (${mode})`);
 
     await page.locator('.profile-actions .profile-action').filter({ hasText: 'Change Password' }).click();
     await expect(visiblePage(page).locator('ion-title')).toHaveText('Change Password');
-    await page.waitForTimeout(400);
     await expectAccessible(page, `change password (${mode})`);
     await page.getByRole('button', { name: 'Update Password' }).click();
     await expect(page.getByText('Please confirm your password')).toBeVisible();

@@ -1,8 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  atRest,
   dashboardGreeting,
   expectAccessible,
   expectNotice,
+  nextFrame,
   pressHardwareBack,
   shot,
   startWithTheme,
@@ -11,6 +13,7 @@ import {
 import {
   addressField,
   bookingDay,
+  calendarSettled,
   choose,
   chooseFromDropdown,
   clearButton,
@@ -23,8 +26,8 @@ import {
   mobileField,
   nameField,
   openAddAppointment,
-  pickerBox,
   pickDay,
+  pickerBox,
   remarkField,
   saveButton,
   sheet,
@@ -85,7 +88,6 @@ for (const mode of ['light', 'dark'] as const) {
 
     await pickerBox(page, 'Doctor *').click();
     await expect(sheet(page)).toBeVisible();
-    await page.waitForTimeout(600);
     await expectAccessible(page, `doctor sheet (${mode})`);
     await shot(page, `doctor-sheet-all-${mode}`);
     await sheet(page).getByRole('searchbox', { name: 'Search doctor *' }).fill('ar');
@@ -98,8 +100,7 @@ for (const mode of ['light', 'dark'] as const) {
     await expect(sheet(page)).toHaveCount(0);
 
     await dateField(page).click();
-    await expect(datePicker(page)).toBeVisible();
-    await page.waitForTimeout(600);
+    await calendarSettled(page);
     await expectAccessible(page, `date picker (${mode})`);
     await shot(page, `date-picker-${mode}`);
     await datePicker(page).getByRole('button', { name: 'Cancel' }).click();
@@ -148,6 +149,7 @@ test('saving an empty form shows every message and sends nothing; a field correc
   await nameField(page).fill('Ann');
   await saveButton(page).click();
   await expect(fieldMessages(page)).toHaveText(['Mobile number is required', 'Appointment date is required']);
+  // Proves that no request follows within the time one would take.
   await page.waitForTimeout(300);
   expect(sent).toHaveLength(0);
 });
@@ -313,6 +315,7 @@ test.describe('the pickers follow their lists', () => {
       await expect(box.locator('ion-spinner')).toBeVisible();
       await expect(box).toHaveText('Select Doctor *');
       await box.click();
+      // Proves that no sheet opens within the time one takes to open.
       await page.waitForTimeout(400);
       await expect(sheet(page)).toHaveCount(0);
 
@@ -408,12 +411,12 @@ test('the sheet: empty search at every opening, no focus of its own, the clear c
   // A tap outside the sheet and Back close it, choosing nothing.
   await box.click();
   await expect(sheet(page)).toBeVisible();
-  await page.waitForTimeout(500);
+  await atRest(page);
   await page.mouse.click(195, 60);
   await expect(sheet(page)).toHaveCount(0);
   await box.click();
   await expect(sheet(page)).toBeVisible();
-  await page.waitForTimeout(500);
+  await atRest(page);
   await pressHardwareBack(page);
   await expect(sheet(page)).toHaveCount(0);
   await expect(box).toHaveText('Walk-in');
@@ -421,14 +424,14 @@ test('the sheet: empty search at every opening, no focus of its own, the clear c
 
 /** The sheet's breakpoint now, once it has settled. */
 async function settledBreakpoint(page: Page): Promise<number> {
-  await page.waitForTimeout(700);
+  await atRest(page);
   await expect(sheet(page), 'the sheet is still open').toHaveCount(1, { timeout: 100 });
   return sheet(page).evaluate((modal: HTMLIonModalElement) =>
     modal.getCurrentBreakpoint(),
   ) as Promise<number>;
 }
 
-/** Drags the sheet by its title, as a finger would: slow steps of about 16 ms. */
+/** Drags the sheet by its title, as a finger would: slow steps, one a frame. */
 async function dragSheet(page: Page, dy: number) {
   const title = sheet(page).locator('.searchable-sheet-title');
   const start = (await title.boundingBox())!;
@@ -439,7 +442,7 @@ async function dragSheet(page: Page, dy: number) {
   const steps = Math.ceil(Math.abs(dy) / 12);
   for (let i = 1; i <= steps; i++) {
     await page.mouse.move(x, y + (dy * i) / steps);
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await page.mouse.up();
 }
@@ -540,6 +543,7 @@ test('while a save runs both buttons are disabled and Enter in a field sends not
   await shot(page, 'add-appointment-saving');
   await nameField(page).press('Enter');
   await mobileField(page).press('Enter');
+  // Proves that no second request follows within the time one would take.
   await page.waitForTimeout(500);
   expect(held.total()).toBe(1);
   await held.release();
@@ -583,6 +587,7 @@ test('leaving while a save runs: the booking is made, but no notice and no move 
   await visiblePage(page).evaluate((element) => element.setAttribute('data-e2e-left-to', ''));
   await held.release();
   expect((await reply).status()).toBe(201);
+  // Proves that no notice comes up within the time one takes after the reply.
   await page.waitForTimeout(800);
   expect(await notices()).toBe(0);
   await expect(page).toHaveURL(/\/dashboard$/);
@@ -627,6 +632,7 @@ test('every entry starts from the empty form, also while a save of the last visi
   await expectEmpty();
   const notices = await countNotices(page);
   await held.release();
+  // Proves that no notice comes up within the time one takes after the reply.
   await page.waitForTimeout(800);
   expect(await notices()).toBe(0);
   await expect(page).toHaveURL(/\/add-appointment$/);

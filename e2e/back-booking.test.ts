@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { dashboardGreeting, pressHardwareBack, visiblePage } from './support/app';
+import { atRest, dashboardGreeting, pressHardwareBack, visiblePage } from './support/app';
 import {
   dateField,
   datePicker,
@@ -26,7 +26,7 @@ for (const [way, back] of backs) {
     for (const label of ['Doctor *', 'Reference']) {
       await pickerBox(page, label).click();
       await expect(sheet(page)).toBeVisible();
-      await page.waitForTimeout(400);
+      await atRest(page);
       await back(page);
       await expect(sheet(page)).toHaveCount(0);
       await expect(pickerBox(page, label)).toContainText(`Select ${label}`);
@@ -42,12 +42,13 @@ for (const [way, back] of backs) {
     const before = await gender.evaluate((select: HTMLIonSelectElement) => select.value as unknown);
     await gender.click();
     await expect(page.locator('ion-popover')).toBeVisible();
-    await page.waitForTimeout(300);
+    await atRest(page);
     await back(page);
     await expect(page.locator('ion-popover')).toHaveCount(0);
     expect(await gender.evaluate((select: HTMLIonSelectElement) => select.value as unknown)).toEqual(before);
 
-    // Every overlay closed on the page, which is still there with what was typed.
+    // Every overlay closed on the page, which is still there with what was typed. Proves that no
+    // page transition follows the last Back within the time one takes to start.
     await page.waitForTimeout(300);
     await expect(page).toHaveURL(/\/add-appointment$/);
     await expect(nameField(page)).toHaveValue('Ayesha Begum');

@@ -1,11 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
+import { calendarSettled } from './support/booking';
 import { DEMO_PASSWORD, DEMO_USER } from './support/demo';
 import {
+  atRest,
   dashboardGreeting,
   expectNotice,
   fillLogin,
   loginButton,
   loginTitle,
+  nextFrame,
   notice,
   openLogin,
   pressHardwareBack,
@@ -102,9 +105,10 @@ for (const [way, back] of backs) {
           .filter({ hasText: 'Logout' })
           .click();
         await expect(logoutDialog(page)).toBeVisible();
-        await page.waitForTimeout(300);
+        await atRest(page);
         await back(page);
         await expect(logoutDialog(page)).toBeHidden();
+        // Proves that Back took the dialog only: no page transition starts within the time one takes.
         await page.waitForTimeout(400);
         await expect(page).toHaveURL(new RegExp(`/${where}$`));
         expect((await storedSignIn(page)).token).not.toBeNull();
@@ -169,17 +173,17 @@ for (const [way, back] of backs) {
 
     // With a day picked, the doctor sheet: Back closes it without a doctor.
     await dateButton.click();
-    await expect(picker(page).locator('ion-datetime')).toHaveClass(/datetime-ready/);
-    await page.waitForTimeout(400);
+    await calendarSettled(page);
     await picker(page).locator('.calendar-day-today').click();
     await picker(page).getByRole('button', { name: 'Done' }).click();
     await expect(picker(page)).toBeHidden();
     await expect(chips(page)).toHaveCount(1);
     await visiblePage(page).getByRole('button', { name: 'Filter by doctor' }).click();
     await expect(doctorSheet(page)).toBeVisible();
-    await page.waitForTimeout(400);
+    await atRest(page);
     await back(page);
     await expect(doctorSheet(page)).toBeHidden();
+    // Proves that Back took the sheet only: no page transition starts within the time one takes.
     await page.waitForTimeout(300);
     await expect(page).toHaveURL(/\/my-appointments$/);
     await expect(chips(page)).toHaveCount(1);
@@ -231,6 +235,7 @@ for (const [way, back] of backs) {
     await expect(page.locator('ion-modal.ad-hoc-sheet')).toBeVisible();
     await back(page);
     await expect.poll(roles).toEqual(['alert: backdrop', 'sheet: backdrop']);
+    // Proves that Back took the sheet only: no page transition starts within the time one takes.
     await page.waitForTimeout(300);
     await expect(page).toHaveURL(/\/my-appointments$/);
     await back(page);
@@ -276,7 +281,7 @@ for (const mode of ['light', 'dark'] as const) {
     await expect(loginTitle(page)).toBeVisible({ timeout: 8000 });
     const toast = notice(page);
     await expect(toast).toBeVisible();
-    await page.waitForTimeout(400);
+    await atRest(page);
     await shot(page, `notice-${mode}`);
     const box = (await toast.locator('.toast-wrapper').boundingBox()) ?? (await toast.boundingBox());
     const shownAt = Date.now();
@@ -286,7 +291,7 @@ for (const mode of ['light', 'dark'] as const) {
     await page.mouse.down();
     for (let step = 1; step <= 12; step++) {
       await page.mouse.move(x, y + step * 12);
-      await page.waitForTimeout(16);
+      await nextFrame(page);
     }
     await page.mouse.up();
     await expect(toast).toHaveCount(0, { timeout: 1500 });

@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, spareStaff } from './support/demo';
 import {
+  atRest,
+  dashboardGreeting,
   expectNotice,
   fillLogin,
   loginButton,
@@ -8,10 +10,9 @@ import {
   openLogin,
   shot,
   signIn,
+  startWithTheme,
   textField,
   visiblePage,
-  dashboardGreeting,
-  startWithTheme,
 } from './support/app';
 
 const current = (page: Page) => textField(page, 'Current Password');
@@ -67,6 +68,7 @@ test.describe('validation', () => {
         if (message === null) await expect(error).toBeHidden();
         else await expect(error).toHaveText(message);
       }
+      // Proves that no request follows within the time one would take.
       await page.waitForTimeout(300);
       expect(sent).toEqual([]);
       await shot(page, `change-password-errors-${name.replace(/ /g, '-')}`);
@@ -131,11 +133,14 @@ test('an offline press shows the connection message', async ({ page, context }) 
   await expectNotice(page, 'error', 'No internet connection. Please check your network.');
   await expect(update(page)).toBeEnabled();
 
-  // A second notice replaces the first at once and then stays for its own three seconds.
+  // A second notice replaces the first at once and then stays for its own three seconds. The waits are
+  // the times themselves: half-way through the first notice, and 2.3 s into the second, when the first
+  // would have gone.
   await page.waitForTimeout(1500);
   await update(page).click();
   const secondAt = Date.now();
   await expect(page.locator('ion-toast.app-notice')).toHaveCount(1, { timeout: 800 });
+  // Proves the second notice still there 2.3 s in, past the time the first would have had left.
   await page.waitForTimeout(2300 - (Date.now() - secondAt));
   await expect(page.locator('ion-toast.app-notice-error')).toBeVisible();
   await expect(page.locator('ion-toast.app-notice')).toHaveCount(0, { timeout: 2500 });
@@ -217,6 +222,7 @@ test('Enter in a field while a change runs sends nothing more', async ({ page })
   await expect.poll(() => requests).toBe(1);
   await confirmation(page).press('Enter');
   await current(page).press('Enter');
+  // Proves that no second request follows within the time one would take.
   await page.waitForTimeout(500);
   expect(requests).toBe(1);
   answer();
@@ -245,7 +251,7 @@ for (const mode of ['light', 'dark'] as const) {
     const button = visiblePage(page).locator('ion-button.login-button');
     await expect(button).toHaveClass(/button-disabled/);
     await expect(button.locator('.button-spinner')).toBeVisible();
-    await page.waitForTimeout(300);
+    await atRest(page);
     // Drawn colours: the button (and the spinner on it) at its opacity over the page.
     const ratio = await button.evaluate((host) => {
       const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_USER } from './support/demo';
 import {
+  atRest,
   dashboardGreeting,
   loginTitle,
   pressHardwareBack,
@@ -128,11 +129,12 @@ test.describe('logout', () => {
     for (const [name, close] of ways) {
       await openDialog(page);
       if (name === 'cancel') {
-        await page.waitForTimeout(400);
+        await atRest(page);
         await shot(page, 'logout-dialog');
       }
       await close();
       await expect(dialog(page), name).toBeHidden();
+      // Proves that closing the dialog signs nobody out: no move to the login within the time one takes.
       await page.waitForTimeout(300);
       await expect(page).toHaveURL(/\/dashboard$/);
       await expect(dashboardGreeting(page)).toHaveText(DEMO_USER.name);
@@ -156,6 +158,7 @@ test.describe('logout', () => {
       // No message for a sign-out, even a failed one.
       await expect(page.locator('ion-toast.app-notice')).toHaveCount(0);
       await pressHardwareBack(page).catch(() => {});
+      // Proves that Back does not return to the dashboard within the time a page transition takes.
       await page.waitForTimeout(500);
       expect(page.url()).not.toMatch(/\/dashboard$/);
     });

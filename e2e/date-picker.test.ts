@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { dateField, datePicker, openAddAppointment } from './support/booking';
+import { calendarSettled, dateField, datePicker, openAddAppointment } from './support/booking';
 
 test('the date picker shows its days at every opening, also when the calendar is reported off screen as the dialog comes in', async ({
   page,
@@ -32,8 +32,7 @@ test('the date picker shows its days at every opening, also when the calendar is
   for (let opening = 1; opening <= 3; opening++) {
     await dateField(page).click();
     await expect(picker).toBeVisible();
-    await page.waitForTimeout(600);
-    await expect(datetime).toHaveClass(/datetime-ready/);
+    await calendarSettled(page);
     expect(
       await datetime.evaluate(
         (e) => getComputedStyle(e.shadowRoot!.querySelector('.calendar-body')!).opacity,

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { atRest, loginTitle, shot, signIn, visiblePage } from './support/app';
-import { openAddAppointment } from './support/booking';
+import { calendarSettled, openAddAppointment } from './support/booking';
 import { cards, scrollToEnd, wirePage, ids } from './support/lists';
 
 // A 401 (password changed at another desk, token expired or revoked) leaves the sign-in state as it is,
@@ -15,8 +15,7 @@ const openCard = (page: Page, title: string) =>
 async function pickToday(page: Page) {
   await visiblePage(page).getByRole('button', { name: 'Select date', exact: true }).click();
   const picker = page.locator('ion-modal.date-picker');
-  await expect(picker.locator('ion-datetime')).toHaveClass(/datetime-ready/);
-  await page.waitForTimeout(400);
+  await calendarSettled(page);
   const day = new Date();
   await picker
     .locator(
@@ -96,6 +95,7 @@ const cases: Case[] = [
           await new Promise((resolve) => setTimeout(resolve, 100));
           element.scrollTop = element.scrollHeight;
         });
+      // Proves that no request follows within the time one would take.
       await page.waitForTimeout(300);
       expect(asked).toBe(0);
       return row;
@@ -130,6 +130,7 @@ for (const { name, open, says } of cases) {
     // The 401 by itself changes nothing: the page stays until the clerk chooses.
     await shot(page, `ended-sign-in-${name.replace(/\W+/g, '-')}`);
     const url = page.url();
+    // Proves that the page stays: no move within the time a page transition takes.
     await page.waitForTimeout(500);
     expect(page.url()).toBe(url);
     await expect(way).toBeVisible();

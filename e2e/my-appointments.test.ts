@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Request, type Route } from '@playwright/test';
-import { expectAccessible, shot, signIn, startWithTheme, visiblePage } from './support/app';
+import { calendarSettled } from './support/booking';
+import { atRest, expectAccessible, shot, signIn, startWithTheme, visiblePage } from './support/app';
 import {
   cards,
   gate,
@@ -70,9 +71,7 @@ async function expectPrompt(page: Page) {
 /** Chooses `day` in the open date picker (shown on today's month) and confirms it. */
 async function chooseDay(page: Page, day: Date) {
   await expect(picker(page)).toBeVisible();
-  // The calendar lays its months out side by side and scrolls to the shown one as it opens.
-  await expect(picker(page).locator('ion-datetime')).toHaveClass(/datetime-ready/);
-  await page.waitForTimeout(400);
+  await calendarSettled(page);
   await picker(page)
     .locator(
       `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
@@ -141,7 +140,7 @@ for (const mode of ['light', 'dark'] as const) {
       apiDay(new Date(Date.now() + 365 * 86_400_000)),
       apiDay(today()),
     ]);
-    await page.waitForTimeout(400);
+    await calendarSettled(page);
     await shot(page, `my-date-picker-${mode}`);
     await expectAccessible(page, `my appointments, date picker (${mode})`);
     await chooseDay(page, today());
@@ -164,7 +163,7 @@ for (const mode of ['light', 'dark'] as const) {
     const spinner = mine(page).locator('.my-appointments-more');
     await expect(spinner).toBeVisible();
     await scrollToEnd(page);
-    await page.waitForTimeout(300);
+    await atRest(page);
     await shot(page, `my-loading-more-${mode}`);
     await expectAccessible(page, `my appointments, loading more (${mode})`);
     nextPage.open();
@@ -178,7 +177,7 @@ for (const mode of ['light', 'dark'] as const) {
       ...doctorNames.map((d) => (d.specialization ? `${d.name} (${d.specialization})` : d.name)),
     ]);
     await expect(sheet(page).locator('.doctor-sheet-divider')).toHaveCount(1);
-    await page.waitForTimeout(400);
+    await atRest(page);
     await shot(page, `my-doctor-sheet-${mode}`);
     await expectAccessible(page, `my appointments, doctor sheet (${mode})`);
     await rows.nth(3).click();
@@ -201,7 +200,7 @@ for (const mode of ['light', 'dark'] as const) {
     await pullToRefresh(page);
     await expect(panel(page).locator('.empty-state-title')).toHaveText('Failed to load appointments');
     await expect(panel(page).locator('.empty-state-subtitle')).toHaveText('The list is resting');
-    await page.waitForTimeout(600);
+    await atRest(page);
     await shot(page, `my-error-${mode}`);
     await expectAccessible(page, `my appointments, error (${mode})`);
     await panel(page).getByRole('button', { name: 'Retry' }).click();
@@ -221,6 +220,7 @@ test('the filters: date, doctor and search as typed; chips and their delete mark
 
   // Typing sends nothing; submitting sends the text exactly as typed.
   await searchField(page).pressSequentially('  rah ');
+  // Proves that typing sends no request within the time one would take.
   await page.waitForTimeout(300);
   expect(sent).toHaveLength(1);
   await searchField(page).press('Enter');
@@ -228,12 +228,18 @@ test('the filters: date, doctor and search as typed; chips and their delete mark
   expect(asObject(sent[1])).toEqual({ page: '1', search: '  rah ', date: apiDay(today()) });
 
   // The clear button empties the field and the search.
+  const cleared = page.waitForResponse(
+    (response) => isList(response.url()) && !new URL(response.url()).searchParams.has('search'),
+  );
   await mine(page).getByRole('button', { name: 'Clear search' }).click();
   await expect(searchField(page)).toHaveValue('');
   await expect.poll(() => sent.length).toBe(3);
   expect(asObject(sent[2])).toEqual({ page: '1', date: apiDay(today()) });
   await expect(mine(page).getByRole('button', { name: 'Clear search' })).toHaveCount(0);
-  // An empty field submitted is no search.
+  // An empty field submitted is no search. Pressed once the list is back: the same filter submitted
+  // while its list is on the way takes that list rather than asking twice.
+  await cleared;
+  await expect(cards(page).first()).toBeVisible();
   await searchField(page).press('Enter');
   await expect.poll(() => sent.length).toBe(4);
   expect(asObject(sent[3])).toEqual({ page: '1', date: apiDay(today()) });
@@ -319,6 +325,7 @@ test('every visit starts on the select-date prompt, whatever the last one left',
   await expect(searchField(page)).toHaveValue('');
   await expect(chips(page)).toHaveCount(0);
   await expect(clearFilters(page)).toHaveCount(0);
+  // Proves that a visit asks nothing by itself within the time a request would take.
   await page.waitForTimeout(300);
   expect(sent).toHaveLength(3);
 });
@@ -348,6 +355,7 @@ test('next pages: appended on scroll in place, a failed one asked again by scrol
   // The rows stay, a last row in place of the spinner says why, and nothing is asked by itself.
   await expect(failedPageRow(page)).toContainText('Busy');
   await expect(mine(page).getByRole('progressbar')).toHaveCount(0);
+  // Proves that nothing is asked again by itself within the time a request would take.
   await page.waitForTimeout(500);
   expect(asked).toEqual(['1', '2']);
   expect((await rowIds(page)).at(-1)).toBe(119);
@@ -357,6 +365,7 @@ test('next pages: appended on scroll in place, a failed one asked again by scrol
     .evaluate(async (c: HTMLIonContentElement) => (await c.getScrollElement()).scrollTop);
   // Scrolling back towards the end asks again.
   await scrollBy(page, -60);
+  // Proves that a scroll away from the end asks nothing within the time a request would take.
   await page.waitForTimeout(200);
   expect(asked).toEqual(['1', '2']);
   await scrollBy(page, 50);
@@ -382,6 +391,7 @@ test('next pages: appended on scroll in place, a failed one asked again by scrol
     .toBe(319);
   await scrollBy(page, -50);
   await scrollToEnd(page);
+  // Proves that the last page asks for no further one within the time a request would take.
   await page.waitForTimeout(500);
   expect(asked).toEqual(['1', '2', '2', '3']);
   await expect(mine(page).locator('.my-appointments-more')).toHaveCount(0);
@@ -456,6 +466,7 @@ test('a first page too short to scroll is followed by the next pages until the v
   await expect.poll(() => asked).toEqual(['1', '2', '3']);
   await expect(cards(page)).toHaveCount(6);
   expect(await rowIds(page)).toEqual([10, 11, 20, 21, 30, 31]);
+  // Proves that nothing more is asked within the time a request would take.
   await page.waitForTimeout(500);
   expect(asked).toEqual(['1', '2', '3']);
 });

@@ -151,7 +151,8 @@ test('signed out offline, before any service worker: the login page still draws 
   await signIn(page);
   await context.setOffline(true);
   await card(page, 'Logout').click();
-  await page.getByRole('button', { name: 'Logout' }).last().click();
+  // The dialog's own button: until the dialog is attached, a page-wide one would find the card.
+  await page.locator('ion-alert.logout-dialog').getByRole('button', { name: 'Logout' }).click();
   await expect(loginTitle(page)).toBeVisible({ timeout: 10_000 });
   await imageDrawn(page, '.login-logo img');
 });

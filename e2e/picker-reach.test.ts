@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { atRest, scrollStopped } from './support/app';
 import { openAddAppointment, pickerBox, sheet, sheetRows } from './support/booking';
 
 const stops = [0.4, 0.6, 0.9];
@@ -19,7 +20,7 @@ async function wheelToEnd(page: Page, dy: number) {
     content.evaluate(async (c: HTMLIonContentElement) => (await c.getScrollElement()).scrollTop);
   for (let before = -1, now = await position(); now !== before;) {
     await page.mouse.wheel(0, dy);
-    await page.waitForTimeout(120);
+    await scrollStopped(content.locator('.inner-scroll'));
     before = now;
     now = await position();
   }
@@ -94,7 +95,7 @@ for (const screen of screens) {
             }, stop),
           )
           .toBe(stop);
-        await page.waitForTimeout(300);
+        await atRest(page);
         await wheelToEnd(page, count === 12 ? 400 : 100_000);
         await expectReachable(page, last);
         await wheelToEnd(page, count === 12 ? -400 : -100_000);

@@ -93,6 +93,7 @@ test('a right one: the dashboard greets the user, and Back does not return to th
 
   // Back on the first page of the stack leaves the app (here: the blank page before it), never to the login.
   await pressHardwareBack(page).catch(() => {});
+  // Proves that no move to the login follows within the time a page transition takes.
   await page.waitForTimeout(800);
   expect(page.url()).not.toMatch(/\/login$/);
   await expect(loginTitle(page)).toHaveCount(0);

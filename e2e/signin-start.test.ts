@@ -45,7 +45,7 @@ test('with a stored sign-in: the dashboard at once, and no second navigation lat
   const settled = await page.evaluate(
     () => (window as unknown as { navigations: string[] }).navigations.length,
   );
-  // Past the splash page's two seconds: nothing moves.
+  // Past the splash page's two seconds: nothing moves. Proves a negative over the splash's own time.
   await page.waitForTimeout(2600);
   const after = await page.evaluate(() => (window as unknown as { navigations: string[] }).navigations);
   expect(after.length).toBe(settled);

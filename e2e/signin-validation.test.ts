@@ -26,6 +26,7 @@ test.describe('login validation', () => {
         (m) => !messages.includes(m),
       );
       for (const message of others) await expect(page.getByText(message)).toHaveCount(0);
+      // Proves that no request follows within the time one would take.
       await page.waitForTimeout(300);
       expect(sent).toEqual([]);
       await shot(page, `login-errors-${name.replace(/ /g, '-')}`);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { arriveAt, signIn, visiblePage } from './support/app';
+import { arriveAt, atRest, signIn, visiblePage } from './support/app';
 import { wireAppointment } from './support/lists';
 
 const dashboardCard = (page: Page, name: string) =>
@@ -47,26 +47,51 @@ test.describe('a phone on its side, 844 x 390', () => {
 test.describe('a narrow phone, 360 x 740', () => {
   test.use({ viewport: { width: 360, height: 740 } });
 
-  test("a short name in the detail's header keeps to one line, beside the longest status", async ({
-    page,
-  }) => {
-    for (const [id, name, status] of [
-      [701, 'Rubina Chowdhury', 'OPD Confirmed'],
-      [702, 'Nayeem Sheikh', 'Pending'],
-    ] as const) {
+  // One page each: an arrival from the history at a second appointment's page shows the first one's
+  // page again (reported; not what this test is about).
+  for (const [id, name, status] of [
+    [701, 'Rubina Chowdhury', 'OPD Confirmed'],
+    [702, 'Nayeem Sheikh', 'Pending'],
+  ] as const) {
+    test(`a short name in the detail's header keeps to one line, beside the longest status (${name}, ${status})`, async ({
+      page,
+    }) => {
       await page.route(`**/api/appointments/${id}`, (route) =>
         route.fulfill({ json: { status: true, data: wireAppointment(id, { name, status }) } }),
       );
-    }
-    await signIn(page);
-    for (const id of [701, 702]) {
+      await signIn(page);
       await arriveAt(page, `/appointment/${id}`);
       const title = visiblePage(page).locator('.detail-name');
-      await expect(title).toBeVisible();
-      const box = (await title.boundingBox())!;
-      const line = await title.evaluate((e) => parseFloat(getComputedStyle(e).lineHeight));
-      expect(box.height, `${await title.textContent()} on one line`).toBeLessThanOrEqual(line + 0.5);
-      await page.goBack();
-    }
-  });
+      await expect(title).toHaveText(name);
+      await atRest(page);
+      // Whether a name fits depends on the machine's fonts: without Roboto, Linux draws the app in DejaVu
+      // Sans, in which "Rubina Chowdhury" is 234 px wide, where a phone's Roboto draws it in about 190. So
+      // the width the name is given is measured against the name's own width in the font at hand.
+      const drawn = await title.evaluate((element) => {
+        const header = element.closest('.detail-header')!;
+        const avatar = header.querySelector('.detail-avatar')!.getBoundingClientRect();
+        const badge = header.querySelector('.detail-status')!.getBoundingClientRect();
+        const mobile = header.querySelector('.detail-mobile')!.getBoundingClientRect();
+        const probe = element.cloneNode(true) as HTMLElement;
+        probe.style.cssText = 'position: absolute; visibility: hidden; white-space: nowrap';
+        element.after(probe);
+        const oneLine = probe.getBoundingClientRect().width;
+        probe.remove();
+        return {
+          height: element.getBoundingClientRect().height,
+          line: parseFloat(getComputedStyle(element).lineHeight),
+          oneLine,
+          given: element.getBoundingClientRect().width,
+          // The status under the mobile, leaving the name the width beside the avatar.
+          statusBelow: badge.top >= mobile.bottom - 0.5 && badge.left < avatar.right + 20,
+        };
+      });
+      expect(drawn.statusBelow, 'the status under the mobile').toBe(true);
+      const fits = drawn.oneLine <= drawn.given;
+      // The shorter name fits in any of the fonts at hand, the widest included.
+      if (id === 702) expect(fits, `${name} fits beside the avatar`).toBe(true);
+      if (fits) expect(drawn.height, `${name} on one line`).toBeLessThanOrEqual(drawn.line + 0.5);
+      else expect(drawn.height, `${name} on two lines`).toBeLessThanOrEqual(2 * drawn.line + 0.5);
+    });
+  }
 });

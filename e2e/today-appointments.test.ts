@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, expectNotice, shot, signIn, startWithTheme, visiblePage } from './support/app';
+import {
+  atRest,
+  expectAccessible,
+  expectNotice,
+  shot,
+  signIn,
+  startWithTheme,
+  visiblePage,
+} from './support/app';
 import { fillRequired, saveButton, uniqueMobile } from './support/booking';
 import { DEMO_PASSWORD, DEMO_USER } from './support/demo';
 import {
@@ -114,6 +122,7 @@ for (const mode of ['light', 'dark'] as const) {
 
     // The empty panel has no pull-to-refresh: a pull asks nothing.
     await pullToRefresh(page);
+    // Proves that the pull asks nothing within the time a request would take.
     await page.waitForTimeout(500);
     expect(asked).toBe(2);
 
@@ -179,22 +188,22 @@ test('the list: tapping a card opens its details, and Back returns to it as it w
   await shot(page, 'today-scrolled');
   const shown = await rowIds(page);
   expect(shown[0]).not.toBe(all[0]);
-  // A tap on the card in the middle of the screen, as it lies (no scrolling into view first); the middle
-  // of the screen itself may fall in the gap between two cards.
+  // A tap on the card in the middle of the screen, as it lies (in view: no scrolling first); the middle
+  // of the screen itself may fall in the gap between two cards. A locator's tap rather than one at a
+  // point: it waits for the card to stand still, and names what it waits for if the page does not answer.
   const middle = await cards(page).evaluateAll((all) => {
-    const box = all
-      .map((card) => card.getBoundingClientRect())
-      .sort((a, b) => a.top - b.top)
-      .find((r) => r.bottom > 422);
-    return box ? box.top + box.height / 2 : 422;
+    const boxes = all.map((card, i) => ({ i, box: card.getBoundingClientRect() }));
+    boxes.sort((a, b) => a.box.top - b.box.top);
+    return (boxes.find(({ box }) => box.bottom > 422) ?? boxes[0]!).i;
   });
-  await page.mouse.click(195, middle);
+  await cards(page).nth(middle).click();
   await expect(page).toHaveURL(/\/appointment\/\d+$/);
   const id = Number(/(\d+)$/.exec(page.url())![1]);
   expect(shown).toContain(id);
   await visiblePage(page).getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/today-appointments$/);
   await expect.poll(() => rowIds(page)).toEqual(shown);
+  // Proves that the return asks nothing within the time a request would take.
   await page.waitForTimeout(300);
   expect(seen.asked).toBe(1);
 });
@@ -263,18 +272,23 @@ for (const ordered of ['by style', 'in the DOM'] as const) {
       await scrollBy(page, step);
       await expect.poll(rowsInOrder).toBe(true);
     }
-    // A shorter view keeps fewer rows, a taller one more.
-    for (const [height, step] of [
+    // A shorter view keeps fewer rows, a taller one more. The list takes the new height a frame after
+    // the view's: until then the rows of the old one are in order too.
+    const rowCount = () => visiblePage(page).locator('.appointment-list-row').count();
+    let height = 844;
+    for (const [next, step] of [
       [520, 900],
       [844, -400],
       [700, 1_700],
+      [844, 0],
     ] as const) {
-      await page.setViewportSize({ width: 390, height });
+      const before = await rowCount();
+      await page.setViewportSize({ width: 390, height: next });
+      await expect.poll(async () => Math.sign((await rowCount()) - before)).toBe(Math.sign(next - height));
+      height = next;
       await scrollBy(page, step);
       await expect.poll(rowsInOrder).toBe(true);
     }
-    await page.setViewportSize({ width: 390, height: 844 });
-    await expect.poll(rowsInOrder).toBe(true);
 
     // Tab goes from a card to the next appointment's card, and Shift+Tab back, wherever the rows lie.
     const focusedIndex = () =>
@@ -290,10 +304,20 @@ for (const ordered of ['by style', 'in the DOM'] as const) {
     await page.keyboard.press('Shift+Tab');
     expect(await focusedIndex()).toBe(third + 4);
 
+    // A taller or shorter view deals the appointments to the rows anew: the focus stays with its card.
+    const focusedRowId = () =>
+      page.evaluate(() => document.activeElement?.closest<HTMLElement>('.appointment-list-row')?.dataset.id);
+    const kept = await focusedRowId();
+    for (const next of [700, 844]) {
+      const before = await rowCount();
+      await page.setViewportSize({ width: 390, height: next });
+      await expect.poll(rowCount).not.toBe(before);
+      await expect.poll(rowsInOrder).toBe(true);
+      expect(await focusedRowId()).toBe(kept);
+    }
+
     // Scrolled far away, the focused card's row now holds another appointment, or none: it is not focused.
-    const focusedId = await page.evaluate(
-      () => document.activeElement?.closest<HTMLElement>('.appointment-list-row')?.dataset.id,
-    );
+    const focusedId = await focusedRowId();
     await scrollBy(page, 3_000);
     await expect
       .poll(() =>
@@ -380,7 +404,7 @@ test('pull-to-refresh keeps the list until the new one arrives, and a failed one
   held.open();
   await expect(cards(page)).toHaveText([/Zara Roy/]);
   await expect(refresher).not.toHaveClass(/refresher-(refreshing|completing)/);
-  await page.waitForTimeout(300);
+  await atRest(page);
 
   await pullToRefresh(page);
   await expect(body(page).locator('.empty-state-subtitle')).toHaveText('Down for maintenance');
@@ -401,6 +425,7 @@ test('Retry keeps the error panel while it fetches again', async ({ page }) => {
   const retry = body(page).getByRole('button', { name: 'Retry' });
   await retry.click();
   await expect.poll(() => asked).toBe(2);
+  // Proves that the error panel stays, with no loading view, for a while into the new fetch.
   await page.waitForTimeout(300);
   await expect(body(page).getByText('Server busy')).toBeVisible();
   await expect(body(page).getByText("Loading today's appointments...")).toHaveCount(0);
@@ -429,7 +454,7 @@ test('a booking for today is in the list at the next visit, which asks once', as
   await saveButton(page).click();
   await expectNotice(page, 'success', 'Appointment Added Successfully');
   await expect(page).toHaveURL(/\/dashboard$/);
-  // The booking alone asks nothing.
+  // The booking alone asks nothing: proves that no request follows within the time one would take.
   await page.waitForTimeout(300);
   expect(seen.asked).toBe(1);
 
@@ -445,6 +470,7 @@ test('a booking for today is in the list at the next visit, which asks once', as
   // Once: the visit after that shows the list as kept.
   await visiblePage(page).getByRole('button', { name: 'Back' }).click();
   await openToday(page);
+  // Proves that the visit asks nothing within the time a request would take.
   await page.waitForTimeout(500);
   expect(seen.asked).toBe(2);
 });

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { untilAtRest } from './at-rest';
 import { DEMO_PASSWORD, DEMO_USER } from './demo';
 
 /** Where the screenshots for a person to look at go. */
@@ -38,20 +39,33 @@ export const dashboardGreeting = (page: Page) => page.locator('.dashboard-name')
 /** The page the user sees: Ionic keeps covered pages in the DOM, hidden. */
 export const visiblePage = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
-/**
- * Waits until nothing on the page moves (a page transition, a sheet or a notice coming in), so a measured
- * box is the one at rest, not one caught at a fractional offset mid-animation. Spinners that turn for ever
- * do not count.
- */
+/** Waits until nothing on the page moves (see `untilAtRest`). */
 export async function atRest(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity,
-      ),
+  await page.evaluate(untilAtRest);
+}
+
+/** Waits until the scroll of `scroller` (the scrolling element itself) has not moved for three frames. */
+export async function scrollStopped(scroller: Locator): Promise<void> {
+  await scroller.evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        const at = () => `${element.scrollLeft} ${element.scrollTop}`;
+        let last = at();
+        let still = 0;
+        const look = () => {
+          still = at() === last ? still + 1 : 0;
+          last = at();
+          if (still >= 3) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
   );
+}
+
+/** Waits for the page to draw a frame: the pace of a finger's moves, one per frame as a screen reports them. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 }
 
 /** A navigation the app itself never makes, as the browser's history would deliver it. */
@@ -122,8 +136,8 @@ export async function pressHardwareBack(page: Page): Promise<void> {
 
 /** WCAG 2.2 A and AA rules of axe, on what is on screen now. */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
-  // Let a tap's ripple fade: it briefly tints the button it started on.
-  await page.waitForTimeout(700);
+  // A tap's ripple briefly tints the button it started on, and a view moving in is half drawn.
+  await atRest(page);
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
     .analyze();

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { signIn, textField, visiblePage } from './app';
+import { atRest, scrollStopped, signIn, textField, visiblePage } from './app';
 
 /** Signs in and opens the add page from the dashboard. */
 export async function openAddAppointment(page: Page): Promise<void> {
@@ -57,6 +57,18 @@ export const shownDate = (day: Date) =>
   `${pad(day.getDate())} ${months[day.getMonth()]} ${day.getFullYear()}`;
 
 export const datePicker = (page: Page) => page.locator('ion-modal.date-picker');
+
+/**
+ * Waits until the open date picker's calendar is ready and has stopped: it lays its months out side by
+ * side and scrolls to the shown one as it opens, and a tap while it slides lands on another day.
+ */
+export async function calendarSettled(page: Page): Promise<void> {
+  const datetime = datePicker(page).locator('ion-datetime');
+  await expect(datetime).toHaveClass(/datetime-ready/);
+  // The calendar's scroller, in the picker's shadow root.
+  await scrollStopped(datetime.locator('.calendar-body'));
+  await atRest(page);
+}
 
 /** Picks `day` (within the next few months) in the date picker through its month arrows and Done. */
 export async function pickDay(page: Page, day: Date): Promise<void> {

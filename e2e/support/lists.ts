@@ -1,5 +1,5 @@
 import { expect, type Page, type Route } from '@playwright/test';
-import { visiblePage } from './app';
+import { atRest, nextFrame, visiblePage } from './app';
 
 /** An appointment as the backend sends it, with the fields a test cares about. */
 export function wireAppointment(id: number, fields: Record<string, unknown> = {}) {
@@ -81,7 +81,7 @@ export async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.down();
   for (let step = 1; step <= 20; step++) {
     await page.mouse.move(x, y + step * 15);
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await page.mouse.up();
 }
@@ -96,5 +96,5 @@ export function gate() {
 /** Waits until the page has no running Ionic page transition, so a screenshot shows the page at rest. */
 export async function settled(page: Page): Promise<void> {
   await expect(page.locator('.ion-page.ion-page-invisible')).toHaveCount(0);
-  await page.waitForTimeout(350);
+  await atRest(page);
 }

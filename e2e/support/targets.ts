@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { atRest } from './app';
 
 /**
  * Every target a tap can reach on screen now (the top overlay if one is open, else the visible page),
@@ -77,6 +78,6 @@ export async function smallTargets(page: Page, min = 44): Promise<string[]> {
 /** Checks that every target on screen now is at least 44 x 44 CSS px. */
 export async function expectTargets(page: Page, where: string): Promise<void> {
   // Let an overlay finish moving in.
-  await page.waitForTimeout(600);
+  await atRest(page);
   expect(await smallTargets(page), `targets under 44 px on ${where}`).toEqual([]);
 }

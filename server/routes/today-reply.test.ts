@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { localDay } from '../dates';
-import { startTestServer, type TestServer } from '../test/fixture';
+import { onPostgres, startTestServer, type TestServer } from '../test/fixture';
 
 // A day of 20,000 bookings of some 1.7 KB each: 34 MB of reply, far more than a socket's buffers take.
 const BOOKINGS = 20_000;
@@ -16,7 +16,7 @@ beforeAll(async () => {
     INSERT INTO appointments (patient_name, name_fold, gender, mobile, appointment_date, doctor_id,
       reference_id, address, remark, status, is_opd, created_at)
     SELECT 'Patient ' || i, 'patient ' || i, 'Female', '0' || CAST(1990000000 + i AS TEXT), ?, 1, NULL,
-      ?, ?, 'Pending', ${server.app.store.kind === 'sqlite' ? '0' : 'false'}, '2026-06-15 09:00:00' FROM n`,
+      ?, ?, 'Pending', ${onPostgres ? 'false' : '0'}, '2026-06-15 09:00:00' FROM n`,
     [today, 'A'.repeat(500), 'R'.repeat(1000)],
   );
   await server.app.listen({ host: '127.0.0.1', port: 0 });

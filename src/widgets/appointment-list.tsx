@@ -78,13 +78,30 @@ export function AppointmentList({
   // The appointment whose card has the focus: a card given another appointment loses the focus, as it
   // would if its row were gone, rather than taking a press meant for the one that scrolled away.
   const focusedId = useRef<string | undefined>(undefined);
+  // Whether a card holds the focus, also when the row holding it has just been taken away or moved in the
+  // DOM, which takes the focus with it.
+  const holdsFocus = useRef(false);
   useLayoutEffect(() => {
     const element = list.current;
     if (!element) return;
+    const hadFocus = holdsFocus.current || element.contains(document.activeElement);
     if (!orderedByStyle) putRowsInOrder(element);
+    if (!hadFocus) return;
+    // A new number of rows (a taller or shorter view) deals the appointments to the row elements anew: the
+    // focus stays with its appointment while that is drawn.
     const active = document.activeElement;
-    const row = element.contains(active) ? active?.closest<HTMLElement>('.appointment-list-row') : null;
-    if (row && row.dataset['id'] !== focusedId.current) (active as HTMLElement).blur();
+    const row = active?.closest<HTMLElement>('.appointment-list-row');
+    if (row && element.contains(row) && row.dataset['id'] === focusedId.current) return;
+    const kept = Array.from(element.children).find(
+      (child) => (child as HTMLElement).dataset['id'] === focusedId.current,
+    );
+    const card = kept?.querySelector<HTMLElement>('.appointment-card');
+    if (card) {
+      card.focus({ preventScroll: true });
+    } else {
+      holdsFocus.current = false;
+      if (element.contains(active)) (active as HTMLElement).blur();
+    }
   });
 
   const drawn = slotOrder(first, last, slots);
@@ -110,6 +127,11 @@ export function AppointmentList({
         style={{ height }}
         onFocus={(event) => {
           focusedId.current = event.target.closest<HTMLElement>('.appointment-list-row')?.dataset['id'];
+          holdsFocus.current = true;
+        }}
+        onBlur={(event) => {
+          if (!event.target.isConnected) return;
+          if (!event.currentTarget.contains(event.relatedTarget)) holdsFocus.current = false;
         }}
       >
         {drawn.map((index) => {
