@@ -5,10 +5,14 @@ import { booking, startTestServer, type TestServer } from './test/fixture';
 import { committedText, documentText } from './tools/openapi-document';
 
 interface Operation {
+  operationId: string;
   security?: unknown[];
   parameters?: { name: string; in: string }[];
   requestBody?: unknown;
-  responses: Record<string, { content: { 'application/json': { schema: object } } }>;
+  responses: Record<
+    string,
+    { headers?: Record<string, { required?: boolean }>; content: { 'application/json': { schema: object } } }
+  >;
 }
 type Document = { paths: Record<string, Record<string, Operation>> };
 
@@ -62,11 +66,13 @@ describe('the API document', () => {
     }
   });
 
-  it('describes the replies the backend really sends', async () => {
-    const ajv = new Ajv({ strict: false });
+  it('describes the replies the backend really sends, with their headers', async () => {
+    const ajv = new Ajv({ strict: false, validateFormats: false });
+    ajv.addSchema(document, 'document');
+    const pointer = (...keys: string[]) => keys.map((key) => key.replace(/~/g, '~0').replace(/\//g, '~1'));
     const { get, post, signIn } = server;
     const token = await signIn();
-    const checks: [string, string, Promise<{ statusCode: number; json: () => unknown }>][] = [
+    const checks: [string, string, Promise<unknown>][] = [
       ['post', '/api/login', post('/api/login', { username: 'desk', password: 'x' })],
       ['post', '/api/login', post('/api/login', { password: 'x' })],
       ['get', '/api/profile', get('/api/profile', token)],
@@ -90,13 +96,35 @@ describe('the API document', () => {
         ),
       ],
       ['post', '/api/logout', post('/api/logout', undefined, token)],
+      ['get', '/api/doctors', server.app.inject({ method: 'DELETE', url: '/api/doctors' })],
+      ['post', '/api/login', server.app.inject({ method: 'GET', url: '/api/login' })],
+      ['get', '/api/appointments/{id}', server.app.inject({ method: 'PUT', url: '/api/appointments/7' })],
     ];
-    const replies = await Promise.all(checks.map(([, , reply]) => reply));
+    const replies = (await Promise.all(checks.map(([, , reply]) => reply))) as {
+      statusCode: number;
+      headers: Record<string, unknown>;
+      json: () => unknown;
+    }[];
     replies.forEach((reply, at) => {
       const [method, path] = checks[at]!;
-      const documented = operation(method, path).responses[String(reply.statusCode)];
+      const status = String(reply.statusCode);
+      const documented = operation(method, path).responses[status];
       expect(documented, `${method} ${path} ${reply.statusCode}`).toBeDefined();
-      const validate = ajv.compile(documented!.content['application/json'].schema);
+      for (const [name, header] of Object.entries(documented!.headers ?? {})) {
+        if (header.required)
+          expect(reply.headers[name.toLowerCase()], `${path} ${status} ${name}`).toBeDefined();
+      }
+      const place = pointer(
+        'paths',
+        path,
+        method,
+        'responses',
+        status,
+        'content',
+        'application/json',
+        'schema',
+      );
+      const validate = ajv.compile({ $ref: `document#/${place.join('/')}` });
       expect(validate(reply.json()), `${method} ${path}: ${ajv.errorsText(validate.errors)}`).toBe(true);
     });
   });
