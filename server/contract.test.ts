@@ -129,6 +129,33 @@ describe('the API document', () => {
     });
   });
 
+  it('names each operation once, gives each reply an example, and lists what any route may answer', () => {
+    const operations = Object.entries(document.paths).flatMap(([path, methods]) =>
+      Object.entries(methods).map(([method, found]) => ({ where: `${method} ${path}`, ...found })),
+    );
+    const names = operations.map((found) => found.operationId);
+    expect(new Set(names).size).toBe(operations.length);
+    for (const { where, responses, security } of operations) {
+      for (const status of ['400', '405', '431', '500', '503'])
+        expect(responses[status], `${where} ${status}`).toBeDefined();
+      if (security === undefined) {
+        expect(responses['401']?.headers?.['WWW-Authenticate']?.required, where).toBe(true);
+      }
+      expect(responses['405']?.headers?.Allow?.required, where).toBe(true);
+      for (const [status, reply] of Object.entries(responses)) {
+        expect(
+          (reply.content['application/json'] as { example?: unknown }).example,
+          `${where} ${status}`,
+        ).toBeDefined();
+        if (status === '429') expect(reply.headers?.['Retry-After']?.required, `${where} 429`).toBe(true);
+      }
+    }
+    expect(operation('post', '/api/login').responses['401']?.headers).toBeUndefined();
+    expect(operation('post', '/api/appointments').parameters).toContainEqual(
+      expect.objectContaining({ in: 'header', name: 'Idempotency-Key', required: false }),
+    );
+  });
+
   it('fails for a route whose replies are not documented', async () => {
     const app = await buildApp({
       database: ':memory:',
