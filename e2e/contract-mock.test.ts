@@ -22,7 +22,7 @@ let seed = '';
 let prism: Prism;
 
 test.beforeAll(async () => {
-  seed = process.env.PRISM_SEED ?? String(Math.floor(Math.random() * 1e9));
+  seed = process.env.PRISM_SEED || String(Math.floor(Math.random() * 1e9));
   const port = process.env.PRISM_PORT ? Number(process.env.PRISM_PORT) : undefined;
   prism = await startPrism(
     ['mock', '--dynamic', '--seed', seed, '--json-schema-faker-fillProperties=false'],
@@ -89,11 +89,12 @@ test('every page reads the replies of a backend made from the contract', async (
   test.info().annotations.push({ type: 'seed', description: seed });
   console.log(`Prism's seed: ${seed}`);
   const { asked, failures } = await useMock(page);
-  const [today, detail, list, doctors] = await Promise.all([
+  const [today, detail, list, doctors, references] = await Promise.all([
     mocked<Appointment[]>('/api/appointments/today'),
     mocked<Appointment>('/api/appointments/1'),
     mocked<{ data: Appointment[]; current_page: number; last_page: number }>('/api/appointments?page=1'),
     mocked<{ id: number }[]>('/api/doctors'),
+    mocked<{ id: number }[]>('/api/references'),
   ]);
 
   await openLogin(page);
@@ -108,12 +109,15 @@ test('every page reads the replies of a backend made from the contract', async (
   if (today.length === 0) await expect(visiblePage(page).locator('.empty-state')).toBeVisible();
   else await expect(cards(page).first()).toContainText(today[0]!.name);
   await expectNoFailure(page, "today's list");
-  if (today.length > 0) {
+  /** Opens the first card's details (any id of the contract's), and comes back. */
+  const openDetail = async (id: number) => {
     await cards(page).first().click();
-    await expect(page).toHaveURL(new RegExp(`/appointment/${today[0]!.id}$`));
+    await expect(page).toHaveURL(new RegExp(`/appointment/${id}$`));
     await expect(visiblePage(page).getByText(detail.name, { exact: true }).first()).toBeVisible();
     await expectNoFailure(page, 'the detail');
-  }
+    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+  };
+  if (today.length > 0) await openDetail(today[0]!.id);
   await backToDashboard(page);
 
   await openCard(page, 'My Appointments');
@@ -129,14 +133,22 @@ test('every page reads the replies of a backend made from the contract', async (
     .click();
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(picker).toBeHidden();
-  await expect(cards(page).first()).toContainText(list.data[0]!.name);
+  const listShown = async () => {
+    if (list.data.length === 0)
+      await expect(visiblePage(page).locator('ion-content .empty-state')).toBeVisible();
+    else await expect(cards(page).first()).toContainText(list.data[0]!.name);
+  };
+  await listShown();
   await expectNoFailure(page, 'my appointments');
-  if (list.current_page < list.last_page) {
-    const next = page.waitForRequest(
-      (request) => new URL(request.url()).searchParams.get('page') === String(list.current_page + 1),
-    );
+  if (today.length === 0 && list.data.length > 0) {
+    await openDetail(list.data[0]!.id);
+    await listShown();
+  }
+  if (list.data.length > 0 && list.current_page < list.last_page) {
+    // Asked once the list's end is in view (or at once, when the page does not fill the screen).
     await scrollToEnd(page);
-    await next;
+    const nextPage = String(list.current_page + 1);
+    await expect.poll(() => asked.some((url) => url.searchParams.get('page') === nextPage)).toBe(true);
     await expect(visiblePage(page).locator('.my-appointments-more')).toHaveCount(0);
     // The mock answers the same page again: the list ends there. Nothing more is asked within a second.
     const before = asked.length;
@@ -148,15 +160,21 @@ test('every page reads the replies of a backend made from the contract', async (
   expect(new Set(shownIds).size, 'no appointment shown twice').toBe(shownIds.length);
   await expectNoFailure(page, 'my appointments, next page');
 
+  // An empty list of doctors or references is as valid as any: the run then shows what a clerk would see.
   await visiblePage(page).getByRole('button', { name: 'Filter by doctor' }).click();
   const doctorSheet = page.locator('ion-modal.doctor-filter-sheet');
   await expect(doctorSheet).toBeVisible();
-  await doctorSheet.locator('.doctor-sheet-row').nth(1).click();
+  await expect(doctorSheet.locator('.doctor-sheet-row')).toHaveCount(doctors.length + 1);
+  await doctorSheet
+    .locator('.doctor-sheet-row')
+    .nth(doctors.length > 0 ? 1 : 0)
+    .click();
   await expect(doctorSheet).toBeHidden();
-  await expect
-    .poll(() => asked.some((url) => url.searchParams.get('doctor_id') === String(doctors[0]!.id)))
-    .toBe(true);
-  await expect(cards(page).first()).toBeVisible();
+  if (doctors.length > 0) {
+    const doctorId = String(doctors[0]!.id);
+    await expect.poll(() => asked.some((url) => url.searchParams.get('doctor_id') === doctorId)).toBe(true);
+  }
+  await listShown();
   await expectNoFailure(page, 'my appointments, a doctor');
   await backToDashboard(page);
 
@@ -164,19 +182,33 @@ test('every page reads the replies of a backend made from the contract', async (
   await nameField(page).fill('Contract Check');
   await mobileField(page).fill('01712345678');
   await pickDay(page, bookingDay());
-  for (const picker of ['Doctor *', 'Reference']) {
+  for (const [picker, count] of [
+    ['Doctor *', doctors.length],
+    ['Reference', references.length],
+  ] as const) {
     await pickerBox(page, picker).click();
     await expect(pickerSheet(page)).toBeVisible();
-    await sheetRows(page).first().click();
+    if (count > 0) await sheetRows(page).first().click();
+    else {
+      await expect(pickerSheet(page).locator('.searchable-sheet-empty')).toBeVisible();
+      await page.keyboard.press('Escape');
+    }
     await expect(pickerSheet(page)).toHaveCount(0);
   }
-  const saved = page.waitForResponse(
-    (response) => response.request().method() === 'POST' && response.url().endsWith('/api/appointments'),
-  );
+  const saves: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/appointments')) saves.push(request.url());
+  });
   await saveButton(page).click();
-  expect((await saved).status()).toBe(201);
-  await expect(page.locator('ion-toast.app-notice-success')).toBeVisible();
-  await expectNoFailure(page, 'a booking');
+  if (doctors.length > 0) {
+    await expect.poll(() => saves.length).toBe(1);
+    await expect(page.locator('ion-toast.app-notice-success')).toBeVisible();
+    await expectNoFailure(page, 'a booking');
+  } else {
+    // The form asks for the doctor that cannot be chosen, and sends nothing.
+    await expect(visiblePage(page).getByText('Doctor is required')).toBeVisible();
+    expect(saves).toEqual([]);
+  }
   await backToDashboard(page);
 
   await openCard(page, 'Profile');

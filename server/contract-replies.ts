@@ -147,7 +147,10 @@ export const COMPONENT_SCHEMAS: Record<SchemaName, object> = {
     ...strict({
       data: { type: 'array', maxItems: PAGE_SIZE, items: ref('Appointment') },
       current_page: { ...pageNumber('The page of this reply'), maximum: MAX_PAGE },
-      last_page: pageNumber('The last page (1 when there are none)'),
+      last_page: {
+        ...pageNumber(`The last page that may be asked: 1 when there are none, at most ${MAX_PAGE}`),
+        maximum: MAX_PAGE,
+      },
       per_page: pageNumber('Appointments per page'),
       total: pageNumber('Appointments on every page', 0),
     }),

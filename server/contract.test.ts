@@ -2,6 +2,7 @@ import Ajv from 'ajv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { booking, startTestServer, type TestServer } from './test/fixture';
+import { pageReplyText } from './store/records';
 import { committedText, documentText } from './tools/openapi-document';
 
 interface Operation {
@@ -154,6 +155,12 @@ describe('the API document', () => {
     expect(operation('post', '/api/appointments').parameters).toContainEqual(
       expect.objectContaining({ in: 'header', name: 'Idempotency-Key', required: false }),
     );
+  });
+
+  it('offers no page past the limit it refuses', () => {
+    const page = (total: number) =>
+      (JSON.parse(pageReplyText('[]', 1, total, 20, 1000)) as { data: { last_page: number } }).data.last_page;
+    expect([page(0), page(20_000), page(20_001), page(1_000_000)]).toEqual([1, 1000, 1000, 1000]);
   });
 
   it('fails for a route whose replies are not documented', async () => {

@@ -77,7 +77,7 @@ export const appointmentRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Appo
       ...(search && normalizeName(search) ? { search } : {}),
     };
     const { json, total } = await store.page(filter, page);
-    return reply.type(JSON_TYPE).send(pageReplyText(json, page, total, PAGE_SIZE));
+    return reply.type(JSON_TYPE).send(pageReplyText(json, page, total, PAGE_SIZE, MAX_PAGE));
   });
 
   app.get<{ Params: { id: string } }>('/appointments/:id', { schema: noQuery }, async (request, reply) => {

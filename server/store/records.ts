@@ -143,8 +143,15 @@ export async function dayReply(
 }
 
 /** The list's reply around its records, as the page reply schema describes it. */
-export function pageReplyText(recordsJson: string, page: number, total: number, pageSize: number): string {
-  const lastPage = Math.max(1, Math.ceil(total / pageSize));
+export function pageReplyText(
+  recordsJson: string,
+  page: number,
+  total: number,
+  pageSize: number,
+  maxPage = Number.POSITIVE_INFINITY,
+): string {
+  // A page past the limit is refused: the reply never offers one.
+  const lastPage = Math.min(maxPage, Math.max(1, Math.ceil(total / pageSize)));
   return (
     `{"status":true,"message":"Appointments loaded","data":{"data":${recordsJson},"current_page":${page},` +
     `"last_page":${lastPage},"per_page":${pageSize},"total":${total}}}`
