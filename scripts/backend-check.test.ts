@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD, startTestServer, type TestServer as Backend } from '../server/test/fixture';
 import { jsonReply, TestServer, textReply, type ScriptedReply } from '@/test-support/test-server';
-import { checkBackend, failed, formatTable, type CheckRow } from './backend-check';
+import { checkBackend, failed, formatTable, masked, PREFLIGHT, type CheckRow } from './backend-check';
 
 const TODAY = '2026-06-15';
 const row = (rows: readonly CheckRow[], endpoint: string) => {
@@ -106,6 +106,10 @@ const standard: Record<string, unknown> = {
   'GET /api/references': { status: true, message: 'ok', data: [{ id: 2, name: 'Walk-in' }] },
   'POST /api/logout': { status: true, message: 'Logged out successfully' },
 };
+const preflightReply = (allowed: string): ScriptedReply => ({
+  status: 204,
+  headers: { 'access-control-allow-origin': 'https://localhost', 'access-control-allow-headers': allowed },
+});
 
 describe('against scripted replies', () => {
   let server: TestServer;
@@ -118,6 +122,8 @@ describe('against scripted replies', () => {
     server.reset((request) => {
       const key = `${request.method} ${request.path}`;
       if (key === path && reply) return reply;
+      if (key === 'OPTIONS /api/appointments')
+        return preflightReply('Authorization, Content-Type, Idempotency-Key');
       return key in standard ? jsonReply(200, standard[key]) : jsonReply(404, { message: 'no route' });
     });
     return checkBackend({
@@ -127,8 +133,10 @@ describe('against scripted replies', () => {
       today: TODAY,
     });
   };
-  const endpointOf = (path: string) =>
-    path === 'GET /api/appointments' ? 'GET /api/appointments?page=1' : path.replace('/7', '/{id}');
+  const endpointOf = (path: string) => {
+    if (path === 'OPTIONS /api/appointments') return PREFLIGHT;
+    return path === 'GET /api/appointments' ? 'GET /api/appointments?page=1' : path.replace('/7', '/{id}');
+  };
 
   it.each([
     ['POST /api/login', { status: 1, message: 'ok', access_token: 'secret-token-value', data: { user } }],
@@ -194,6 +202,11 @@ describe('against scripted replies', () => {
     ['GET /api/doctors', jsonReply(200, { data: { doctors: [] } }), 'no list under "data" or "doctors"'],
     ['GET /api/references', jsonReply(200, { data: [{ name: 'x' }] }), '"id" is not an integer: null'],
     ['POST /api/logout', jsonReply(401, { message: 'no' }), 'the sign-out was refused (401)'],
+    [
+      'OPTIONS /api/appointments',
+      preflightReply('Authorization, Content-Type'),
+      'does not allow Idempotency-Key (Access-Control-Allow-Headers: authorization, content-type)',
+    ],
   ])('names what the app cannot read in %s', async (path, reply, detail) => {
     const rows = await check(path, reply);
     const failing = rows.filter((r) => r.readable === 'NO');
@@ -204,5 +217,84 @@ describe('against scripted replies', () => {
     expect(row(rows, endpointOf(path)).detail).toContain(detail);
     expect(failed(rows)).toBe(true);
     expect(formatTable(rows)).not.toMatch(/secret-token-value|pass-word-1/);
+  });
+});
+
+describe('paging as the app does', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await TestServer.start();
+  });
+  afterAll(() => server.close());
+
+  /** A backend whose list answers `pageFor(asked page)`, and the standard replies elsewhere. */
+  const pagedBy = async (pageFor: (asked: number) => object) => {
+    server.reset((request) => {
+      const key = `${request.method} ${request.path}`;
+      if (key === 'OPTIONS /api/appointments') return preflightReply('*');
+      if (key !== 'GET /api/appointments') return jsonReply(200, standard[key] ?? {});
+      const asked = Number(request.query.find(([name]) => name === 'page')?.[1]);
+      return jsonReply(200, { status: true, data: pageFor(asked) });
+    });
+    const rows = await checkBackend({
+      baseUrl: server.baseUrl,
+      identifier: 'desk',
+      password: 'x',
+      today: TODAY,
+    });
+    const asked = server.requests.filter(
+      (r) => r.method === 'GET' && r.path === '/api/appointments' && !r.query.some(([n]) => n === 'date'),
+    );
+    return { rows, pagesAsked: asked.map((r) => Number(r.query[0]![1])) };
+  };
+  const rows = (count: number, from: number) =>
+    Array.from({ length: count }, (_, at) => ({ ...record, id: from + at }));
+
+  it('walks the reported page plus one, and stops where the app stops', async () => {
+    const walked = await pagedBy((asked) => ({
+      data: rows(2, asked * 10),
+      current_page: asked + 4,
+      last_page: 99,
+    }));
+    expect(walked.pagesAsked).toEqual([1, 6, 11]);
+    expect(failed(walked.rows), formatTable(walked.rows)).toBe(false);
+    const backwards = await pagedBy((asked) => ({
+      data: rows(2, asked * 10),
+      current_page: asked === 1 ? 5 : 2,
+      last_page: 9,
+    }));
+    expect(backwards.pagesAsked).toEqual([1, 6]);
+    expect(row(backwards.rows, 'GET /api/appointments?page=6').detail).toContain('the app stops paging here');
+    expect(failed(backwards.rows)).toBe(false);
+  });
+
+  it.each([
+    [
+      'ignores "page" (always 1 of 2)',
+      () => ({ data: rows(2, 1), current_page: 1, last_page: 2 }),
+      'asked for page 2, the reply is page 1 again',
+    ],
+    [
+      'shifts its pages by one booking',
+      (asked: number) => ({ data: rows(3, asked === 1 ? 1 : 3), current_page: asked, last_page: 2 }),
+      'page 2 repeats 1 appointment(s) of an earlier page (id 3)',
+    ],
+  ])('reports a backend that %s as unreadable, naming the page', async (_, pageFor, detail) => {
+    const { rows: found, pagesAsked } = await pagedBy(pageFor);
+    expect(pagesAsked).toEqual([1, 2]);
+    expect(row(found, 'GET /api/appointments?page=2')).toMatchObject({ readable: 'NO' });
+    expect(row(found, 'GET /api/appointments?page=2').detail).toContain(detail);
+    expect(failed(found)).toBe(true);
+  });
+});
+
+describe('masked', () => {
+  it.each([
+    ['FormatException: "id" is not an integer: x', 'x', 'FormatException: "id" is not an integer: ***'],
+    ['Wrong password pass-word-1 for desk', 'pass-word-1', 'Wrong password *** for desk'],
+    ['FormatException', 'ormat', 'FormatException'],
+    ['a.b*c', 'a.b*c', '***'],
+  ])('masks %j with the secret %j only where it stands whole', (text, secret, shown) => {
+    expect(masked(text, secret)).toBe(shown);
   });
 });

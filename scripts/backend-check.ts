@@ -132,6 +132,50 @@ const localToday = () => {
   return new Date(now.getTime() - now.getTimezoneOffset() * 60_000).toISOString().slice(0, 10);
 };
 
+const PAGES_WALKED = 3;
+export const PREFLIGHT = 'OPTIONS /api/appointments (Idempotency-Key)';
+// The origin of the Android app's web view, one that every backend of the app must allow.
+const APP_ORIGIN = 'https://localhost';
+
+/** A secret masked only where it stands whole, so a short password does not mask letters of words. */
+export function masked(text: string, secret: string): string {
+  if (!secret) return text;
+  const escaped = secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return text.replace(new RegExp(`(?<![\\p{L}\\p{N}])${escaped}(?![\\p{L}\\p{N}])`, 'gu'), '***');
+}
+
+/** Whether a booking may carry `Idempotency-Key`: the CORS preflight a browser or web view sends first. */
+async function preflight(
+  baseUrl: string,
+  timeoutMs: number,
+  record: (exchange: Exchange) => void,
+): Promise<{ ok: boolean; detail: string }> {
+  const started = performance.now();
+  const response = await fetch(new URL('api/appointments', baseUrl), {
+    method: 'OPTIONS',
+    headers: {
+      Origin: APP_ORIGIN,
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key',
+    },
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  const body = await response.text();
+  record({ status: response.status, body, ms: performance.now() - started });
+  const allowed = (response.headers.get('access-control-allow-headers') ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase());
+  const ok = response.ok && (allowed.includes('idempotency-key') || allowed.includes('*'));
+  return ok
+    ? { ok, detail: `a booking from ${APP_ORIGIN} may carry Idempotency-Key` }
+    : {
+        ok,
+        detail:
+          `the preflight from ${APP_ORIGIN} does not allow Idempotency-Key ` +
+          `(Access-Control-Allow-Headers: ${allowed.join(', ') || 'none'}): the app's bookings would be refused`,
+      };
+}
+
 /** Signs in, calls every endpoint the app uses, signs out; every row says whether the app read the reply. */
 export async function checkBackend(options: CheckOptions): Promise<CheckRow[]> {
   const baseUrl = checkedBaseUrl(options.baseUrl);
@@ -159,8 +203,7 @@ export async function checkBackend(options: CheckOptions): Promise<CheckRow[]> {
 
   const rows: CheckRow[] = [];
   const secrets = [options.password];
-  const redact = (text: string) =>
-    secrets.reduce((out, secret) => (secret ? out.split(secret).join('***') : out), text);
+  const redact = (text: string) => secrets.reduce((out, secret) => masked(out, secret), text);
   const skip = (endpoint: string, detail: string) =>
     rows.push({ endpoint, status: '-', ms: null, readable: 'skipped', detail });
   async function step(endpoint: string, run: () => Promise<string>, list?: ListPlaces): Promise<boolean> {
@@ -202,6 +245,7 @@ export async function checkBackend(options: CheckOptions): Promise<CheckRow[]> {
     'GET /api/appointments/{id}',
     'GET /api/doctors',
     'GET /api/references',
+    PREFLIGHT,
     'POST /api/appointments',
     'POST /api/logout',
   ];
@@ -257,25 +301,42 @@ export async function checkBackend(options: CheckOptions): Promise<CheckRow[]> {
     return reply;
   };
   const pageItems = appointmentItems(pagePlaces);
-  let more = false;
-  await step(
-    'GET /api/appointments?page=1',
-    async () => {
-      const reply = await page({ page: 1 });
-      more = reply.hasMore;
-      return `${reply.appointments.length} appointments, page ${reply.currentPage}${more ? ', more to come' : ''}`;
-    },
-    pageItems,
-  );
-  if (more) {
+  // As the app pages: the reported page plus one, while there is more, a few pages deep.
+  let asked = 1;
+  let reported = 0;
+  const seen = new Set<number>();
+  for (let pages = 0; pages < PAGES_WALKED && asked > reported; pages++) {
+    let next = 0;
     await step(
-      'GET /api/appointments?page=2',
+      `GET /api/appointments?page=${asked}`,
       async () => {
-        const reply = await page({ page: 2 });
-        return `${reply.appointments.length} appointments, page ${reply.currentPage}`;
+        const reply = await page({ page: asked });
+        const found = `${reply.appointments.length} appointments, page ${reply.currentPage}`;
+        if (pages > 0 && reply.currentPage === reported) {
+          throw new ShapeError(
+            `asked for page ${asked}, the reply is page ${reported} again: the server ignores "page"`,
+          );
+        }
+        const repeated = reply.appointments.filter((appointment) => seen.has(appointment.id));
+        if (repeated.length > 0) {
+          const ids = repeated.slice(0, 3).map((appointment) => appointment.id);
+          throw new ShapeError(
+            `page ${reply.currentPage} repeats ${repeated.length} appointment(s) of an earlier page ` +
+              `(id ${ids.join(', ')}): the server ignores "page" or its pages shift`,
+          );
+        }
+        for (const appointment of reply.appointments) seen.add(appointment.id);
+        if (pages > 0 && reply.currentPage < reported) {
+          return `${found}, not after page ${reported}: the app stops paging here`;
+        }
+        reported = reply.currentPage;
+        if (reply.hasMore) next = reply.currentPage + 1;
+        return `${found}${reply.hasMore ? ', more to come' : ''}`;
       },
       pageItems,
     );
+    if (next === 0) break;
+    asked = next;
   }
   const doctor = doctorList[0];
   await step(
@@ -303,6 +364,11 @@ export async function checkBackend(options: CheckOptions): Promise<CheckRow[]> {
     });
   }
 
+  await step(PREFLIGHT, async () => {
+    const accepted = await preflight(baseUrl, options.timeoutMs ?? 15_000, (exchange) => (last = exchange));
+    if (!accepted.ok) throw new ShapeError(accepted.detail);
+    return accepted.detail;
+  });
   if (!options.book) skip('POST /api/appointments', 'not called: read-only (--book makes one booking)');
   else if (!doctor) skip('POST /api/appointments', 'not called: no doctor to book with');
   else {

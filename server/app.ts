@@ -11,6 +11,7 @@ import { authentication } from './plugins/authentication';
 import { contract, contractRoute } from './plugins/contract';
 import { database } from './plugins/database';
 import { jsonReplies } from './plugins/json-replies';
+import { methodNotAllowed } from './plugins/method-not-allowed';
 import { clientErrorReply, secureReply, security } from './plugins/security';
 import { servedApp } from './plugins/served-app';
 import { refuse } from './replies';
@@ -166,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<OrlendaApp> {
   app.addHook('onClose', () => clearInterval(purge));
   await app.register(servedApp, { root: settings.staticDir || null });
   await app.register(contract);
+  await app.register(methodNotAllowed);
   await app.register(
     async (api) => {
       await api.register(authentication);

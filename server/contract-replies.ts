@@ -1,220 +1,541 @@
 // What each route answers, for the API document only: the routes' own schemas give the parameters and
-// bodies, these give the replies and what else the app reads, without touching how a reply is written.
-import { objectOf } from './object-schema';
-import { appointmentRecordSchema } from './store/records';
+// bodies, these give the replies, what the app reads in them and the rules a route checks in its handler,
+// without touching how a request is checked or a reply written. Reply schemas are no wider than what
+// the app decodes: a reply they allow is one the app reads.
+import { MAX_PAGE, PAGE_SIZE } from './store/store';
 
-const nullableText = { type: ['string', 'null'] } as const;
+const MAX_ID = Number.MAX_SAFE_INTEGER;
+type SchemaName = 'Failure' | 'Done' | 'User' | 'Doctor' | 'Reference' | 'Appointment' | 'AppointmentPage';
+const ref = (name: SchemaName) => ({ $ref: `#/components/schemas/${name}` });
 
-const userRecord = objectOf({
-  id: { type: 'integer' },
-  name: { type: 'string' },
-  email: nullableText,
-  mobile: nullableText,
-  designation: nullableText,
-  username: { type: 'string' },
+const id = (what: string) => ({
+  type: 'integer',
+  minimum: 1,
+  maximum: MAX_ID,
+  description:
+    `The ${what}'s id: an integer from 1 to 2^53-1, written as digits alone (no fraction such as 15.0, no ` +
+    'exponent such as 1e2); the app refuses any other number.',
 });
-const doctorRecord = objectOf({
-  id: { type: 'integer' },
-  name: { type: 'string' },
-  specialization: nullableText,
-  department: nullableText,
+const nullableText = { type: ['string', 'null'] };
+const DAY_PATTERN = '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$';
+const day = (what: string) => ({
+  type: 'string',
+  format: 'date',
+  pattern: DAY_PATTERN,
+  description: `${what}, as yyyy-MM-dd; a day that exists.`,
 });
-const referenceRecord = objectOf({ id: { type: 'integer' }, name: { type: 'string' }, type: nullableText });
+const pageNumber = (what: string, minimum = 1) => ({
+  type: 'integer',
+  minimum,
+  maximum: MAX_ID,
+  description: `${what}: a JSON integer written as digits alone; the app refuses one sent as text.`,
+});
 
-const RECORD_SPELLINGS =
-  'The app reads a record whose "id" and "doctor_id" are integers or texts of integers, ' +
-  'the patient under "name" or else "patient_name", the doctor under "doctor_name" or else "doctor", ' +
-  'the reference under "reference_name" or else "reference"; a "reference_id" that is not an integer reads ' +
-  'as none; "is_opd" true, 1 or "1" (or the status "OPD Confirmed") marks an OPD booking; a missing or null ' +
-  'status reads as "Pending"; every other text may be null or missing.';
-const USER_SPELLINGS =
-  'The app reads a user whose "id" is an integer or the text of one; "name", "email", "mobile", ' +
-  '"designation" and "username" may each be null or missing.';
+const strict = (properties: Record<string, object>, optional: string[] = []) => ({
+  type: 'object',
+  additionalProperties: false,
+  required: Object.keys(properties).filter((key) => !optional.includes(key)),
+  properties,
+});
+
+const EXAMPLE_USER = {
+  id: 1,
+  name: 'Desk Staff',
+  email: 'desk@morvane.example',
+  mobile: '01712345678',
+  designation: 'Front desk',
+  username: 'desk',
+};
+const EXAMPLE_APPOINTMENT = {
+  id: 42,
+  name: 'Rahim Uddin',
+  gender: 'Male',
+  mobile: '01712345678',
+  appointment_date: '2026-06-15',
+  doctor_id: 3,
+  doctor_name: 'Dr. Nadia Karim',
+  reference_id: 2,
+  reference_name: 'City Clinic',
+  address: 'House 4, Road 7, Dhanmondi',
+  remark: null,
+  status: 'Pending',
+  is_opd: false,
+  created_at: '2026-06-14 09:30:00',
+};
+const EXAMPLE_DOCTOR = {
+  id: 3,
+  name: 'Dr. Nadia Karim',
+  specialization: 'Cardiology',
+  department: 'Medicine',
+};
+const EXAMPLE_REFERENCE = { id: 2, name: 'City Clinic', type: 'Clinic' };
+
+/** The shapes shared by several operations, under `components.schemas`. */
+export const COMPONENT_SCHEMAS: Record<SchemaName, object> = {
+  Failure: {
+    description:
+      'Every refusal and failure. The app shows "message" (else "error", else a plain-text body, else words ' +
+      'of its own); a "message" or "error" that is not text is a failure of its own.',
+    ...strict({ status: { type: 'boolean', const: false }, message: { type: 'string' } }),
+  },
+  Done: {
+    description: 'An action that was carried out, with nothing to give back.',
+    ...strict({ status: { type: 'boolean', const: true }, message: { type: 'string' } }),
+  },
+  User: {
+    description:
+      'The signed-in staff member. The app also reads an "id" sent as the text of an integer, and a ' +
+      '"name", "email", "mobile", "designation" or "username" that is null or missing.',
+    ...strict({
+      id: id('user'),
+      name: { type: 'string' },
+      email: nullableText,
+      mobile: nullableText,
+      designation: nullableText,
+      username: { type: 'string' },
+    }),
+  },
+  Doctor: {
+    description:
+      'A doctor to book with. The app also reads an "id" sent as the text of an integer, and other members ' +
+      'null or missing.',
+    ...strict({
+      id: id('doctor'),
+      name: { type: 'string' },
+      specialization: nullableText,
+      department: nullableText,
+    }),
+  },
+  Reference: {
+    description:
+      'A referral source a booking may name. The app also reads an "id" sent as the text of an integer, ' +
+      'and other members null or missing.',
+    ...strict({ id: id('reference'), name: { type: 'string' }, type: nullableText }),
+  },
+  Appointment: {
+    description:
+      'One appointment. The app also reads "id" and "doctor_id" sent as texts of integers, the patient under ' +
+      '"patient_name" when "name" is missing, the doctor under "doctor" when "doctor_name" is missing, the ' +
+      'reference under "reference" when "reference_name" is missing; a "reference_id" that is not an ' +
+      'integer reads as none; "is_opd" true, 1 or "1" (or the status "OPD Confirmed") marks an OPD booking; ' +
+      'a missing or null status reads as "Pending"; every other text may be null or missing.',
+    ...strict({
+      id: id('appointment'),
+      name: { type: 'string', description: 'The patient.' },
+      gender: { type: 'string' },
+      mobile: { type: 'string' },
+      appointment_date: day('The day booked'),
+      doctor_id: id('doctor'),
+      doctor_name: { type: 'string' },
+      reference_id: { ...id('reference'), type: ['integer', 'null'] },
+      reference_name: nullableText,
+      address: nullableText,
+      remark: nullableText,
+      status: { type: 'string', enum: ['Pending', 'Approved', 'Cancel'] },
+      is_opd: { type: 'boolean' },
+      created_at: {
+        type: 'string',
+        description: 'When it was booked, in the server\'s time, as "yyyy-MM-dd HH:mm:ss".',
+      },
+    }),
+  },
+  AppointmentPage: {
+    description:
+      `One page of ${PAGE_SIZE} appointments at most. The app asks for "current_page" + 1 next while ` +
+      '"current_page" is below "last_page"; a reply whose page is not after the one before ends its paging, ' +
+      'and an appointment already shown is not shown again.',
+    ...strict({
+      data: { type: 'array', maxItems: PAGE_SIZE, items: ref('Appointment') },
+      current_page: { ...pageNumber('The page of this reply'), maximum: MAX_PAGE },
+      last_page: {
+        ...pageNumber(`The last page that may be asked: 1 when there are none, at most ${MAX_PAGE}`),
+        maximum: MAX_PAGE,
+      },
+      per_page: pageNumber('Appointments per page'),
+      total: pageNumber('Appointments on every page', 0),
+    }),
+  },
+};
+
+type Json = Record<string, unknown>;
+
+const success = (data?: object) =>
+  strict({
+    status: { type: 'boolean', const: true },
+    message: { type: 'string' },
+    ...(data ? { data } : {}),
+  });
+
+const json = (schema: object, example: unknown) => ({ 'application/json': { schema, example } });
+
+const reply = (description: string, schema: object, example: unknown) => ({
+  description,
+  content: json(schema, example),
+});
+
+const RETRY_AFTER = {
+  description: 'Seconds to wait before asking again.',
+  schema: { type: 'string', pattern: '^[0-9]+$' },
+};
+
+interface FailureDoc {
+  description: string;
+  message: string;
+  headers?: Record<string, Json>;
+}
+
+const FAILURES: Readonly<Record<number, FailureDoc>> = {
+  400: {
+    description:
+      'The address cannot be decoded (such as "%E0%A4"), the request names more than one host, or the ' +
+      'body is not valid JSON.',
+    message: 'The address of the request is not valid',
+  },
+  401: {
+    description:
+      'No bearer token, or one that is unknown, expired or revoked. The app forgets the stored sign-in.',
+    message: 'Unauthenticated. Please sign in again.',
+    headers: {
+      'WWW-Authenticate': { required: true, description: 'Always `Bearer`.', schema: { const: 'Bearer' } },
+    },
+  },
+  404: { description: 'No such record.', message: 'Appointment not found' },
+  405: {
+    description:
+      'Answered instead of this operation to a method the path does not offer; `Allow` lists the ones it does.',
+    message: 'Method not allowed',
+    headers: {
+      Allow: {
+        required: true,
+        description: 'The methods of the path, such as `GET, HEAD`.',
+        schema: { type: 'string' },
+      },
+    },
+  },
+  408: {
+    description: 'The request did not arrive within 30 seconds.',
+    message: 'The request took too long to arrive',
+  },
+  413: { description: 'The body is larger than 16 KB.', message: 'The request body is too large' },
+  415: {
+    description: 'The body is not `application/json`.',
+    message: 'The request body must be JSON (Content-Type: application/json)',
+  },
+  422: {
+    description:
+      'A parameter or field is missing, unknown or not allowed; "message" names it. The app shows it.',
+    message: 'Unknown query parameter "sort"',
+  },
+  429: {
+    description: 'Too many requests of this kind; `Retry-After` gives the seconds to wait.',
+    message: 'Too many requests. Please try again in 1 minute.',
+    headers: { 'Retry-After': { required: true, ...RETRY_AFTER } },
+  },
+  431: {
+    description: 'The headers of the request are too large.',
+    message: 'The headers of the request are too large',
+  },
+  500: {
+    description: 'The server failed; the message never says how.',
+    message: 'Something went wrong on the server. Please try again.',
+  },
+  503: {
+    description:
+      'The server cannot answer now: its database is out of reach, or it is busy checking passwords.',
+    message: 'The server is busy. Please try again in a moment.',
+    headers: { 'Retry-After': { required: false, ...RETRY_AFTER } },
+  },
+};
+
+/** Failure replies with the general words of each status, or the operation's own where given. */
+function failures(codes: readonly number[], own: Readonly<Record<number, Partial<FailureDoc>>> = {}) {
+  return Object.fromEntries(
+    codes.map((code) => {
+      const doc = { ...FAILURES[code]!, ...own[code] };
+      return [
+        String(code),
+        {
+          ...reply(doc.description, ref('Failure'), { status: false, message: doc.message }),
+          ...(doc.headers && Object.keys(doc.headers).length ? { headers: doc.headers } : {}),
+        },
+      ];
+    }),
+  );
+}
+
+// Every route may answer these: an undecodable address, oversized headers, a slow request, a method the
+// path does not offer, a failure, the database out of reach.
+const ANY = [400, 405, 408, 431, 500, 503];
+const SIGNED_IN = [...ANY, 401];
+// A route that checks its query or body against a schema.
+const CHECKED = [...SIGNED_IN, 422];
+const WITH_BODY = [413, 415];
+
+export interface RouteDoc {
+  operationId: string;
+  summary: string;
+  description: string;
+  responses: Record<string, Json>;
+  /** Rules that the route's handler checks beyond its schema, added to the documented schema. */
+  query?: Record<string, Json>;
+  body?: Record<string, Json>;
+  params?: Record<string, Json>;
+  headers?: { in: 'header'; name: string; [key: string]: unknown }[];
+}
+
+const listReply = (what: string, key: string, item: object, example: unknown) => ({
+  '200': reply(
+    `${what}. The app also takes the list under "${key}" when "data" is not a list, and no list as an empty one.`,
+    success({ type: 'array', items: item }),
+    { status: true, message: `${what} loaded`, data: [example] },
+  ),
+});
+
 const ACCEPTED =
   'The app takes the action as done when "status" is true or the number 1, and shows "message" (its own ' +
   'words when there is none); any other "status" shows "message" as a refusal.';
 
-function success(description: string, data?: object) {
-  return {
-    description,
-    type: 'object',
-    required: data ? ['status', 'message', 'data'] : ['status', 'message'],
-    properties: {
-      status: { type: 'boolean', const: true },
-      message: { type: 'string' },
-      ...(data ? { data } : {}),
-    },
-  };
-}
-
-const FAILURES: Readonly<Record<number, string>> = {
-  400: 'The body is not valid JSON, or the address cannot be decoded.',
-  401: 'No bearer token, or one that is unknown, expired or revoked (with `WWW-Authenticate: Bearer`). The app signs out.',
-  404: 'No such record.',
-  413: 'The body is larger than 16 KB.',
-  415: 'The body is not `application/json`.',
-  422: 'A field is missing or not allowed; "message" names it. The app shows the message.',
-  429:
-    'Too many tries: wrong passwords at sign-in or at a change of password, or bookings by one user ' +
-    'within a minute; `Retry-After` gives the seconds to wait.',
-  500: 'The server failed; the message never says how.',
-  503: 'The server is busy hashing passwords; `Retry-After: 1`.',
-};
-
-const failure = (code: number) => ({
-  description:
-    `${FAILURES[code] ?? 'Failure.'} The app reads "message", else "error", else a plain-text body, and ` +
-    'shows it.',
-  type: 'object',
-  required: ['status', 'message'],
-  properties: { status: { type: 'boolean', const: false }, message: { type: 'string' } },
-});
-
-const failures = (...codes: number[]) => Object.fromEntries(codes.map((code) => [code, failure(code)]));
-const SIGNED_IN = [401, 422, 500];
-const WITH_BODY = [400, 413, 415];
-
-interface RouteDoc {
-  summary: string;
-  description: string;
-  response: Record<number, object>;
-  params?: object;
-}
-
-const listReply = (what: string, key: string, items: object, spellings: string): RouteDoc['response'] => ({
-  200: success(
-    `${what}. The app also takes the list under "${key}" when "data" is not a list, and no list as an ` +
-      `empty one. ${spellings}`,
-    { type: 'array', items },
-  ),
-});
-
 /** Keyed by method and path as the routes are declared. */
 export const ROUTE_DOCS: Readonly<Record<string, RouteDoc>> = {
   'GET /api/health': {
+    operationId: 'getHealth',
     summary: 'Health',
     description: 'Answers while the server runs. Not used by the app.',
-    response: { 200: success('Running.') },
+    responses: {
+      '200': reply('Running.', ref('Done'), { status: true, message: 'OK' }),
+      ...failures(ANY),
+    },
   },
   'GET /api/openapi.json': {
+    operationId: 'getApiDocument',
     summary: 'This document',
     description: 'The API as OpenAPI 3.1.',
-    response: { 200: { description: 'The document.', type: 'object' } },
+    responses: {
+      '200': reply('The document.', { type: 'object' }, { openapi: '3.1.0' }),
+      ...failures(ANY),
+    },
   },
   'POST /api/login': {
+    operationId: 'login',
     summary: 'Sign in',
     description:
       'The app sends the one identifier it was given under "username", "email" and "mobile" alike; the ' +
       'backend matches whichever applies. The app signs in when "status" is true or the number 1; the token ' +
       'may also come as "access_token" or inside "data" as "token"; the user may also come inside "data", ' +
-      'under "user" or as "data" itself when it has "id" and "name". ' +
-      USER_SPELLINGS,
-    response: {
-      200: {
-        description: 'Signed in: the bearer token and the user.',
-        type: 'object',
-        required: ['status', 'message', 'token', 'user'],
-        properties: {
+      'under "user" or as "data" itself when it has "id" and "name".',
+    responses: {
+      '200': reply(
+        'Signed in: the bearer token and the user.',
+        strict({
           status: { type: 'boolean', const: true },
           message: { type: 'string' },
-          token: { type: 'string' },
-          user: userRecord,
+          token: {
+            type: 'string',
+            minLength: 1,
+            maxLength: 200,
+            pattern: '^[A-Za-z0-9._~+/-]+=*$',
+            description:
+              'The bearer token: at least one character, of those a bearer token is made of (RFC 6750).',
+          },
+          user: ref('User'),
+        }),
+        {
+          status: true,
+          message: 'Login successful',
+          token: 'q3Jm0c8mWb5m1zXh3mQkq2VtQjR1bWc5c0JqZ0lYc2c',
+          user: EXAMPLE_USER,
         },
-      },
-      ...failures(401, 422, 429, 500, 503, ...WITH_BODY),
+      ),
+      ...failures([...ANY, 401, 422, 429, ...WITH_BODY], {
+        401: {
+          description:
+            'Unknown identifier or wrong password (without `WWW-Authenticate`: no token was sent).',
+          message: 'Invalid credentials. Check your username, email or mobile and your password.',
+          headers: {},
+        },
+        422: { message: 'Username, email or mobile is required' },
+        429: {
+          description:
+            'Too many failed sign-ins of this account or from this address; `Retry-After` gives the seconds.',
+          message: 'Too many failed sign-in attempts. Please try again in 15 minutes.',
+        },
+      }),
     },
   },
   'POST /api/logout': {
+    operationId: 'logout',
     summary: 'Sign out',
     description: 'Revokes the token. The app signs out on the device whatever the reply.',
-    response: { 200: success('Signed out.'), ...failures(401, 500) },
+    responses: {
+      '200': reply('Signed out.', ref('Done'), { status: true, message: 'Logged out successfully' }),
+      ...failures([...SIGNED_IN, 422, ...WITH_BODY], {
+        422: {
+          description: 'The body holds text that is not valid Unicode.',
+          message: 'The request body holds text that is not valid Unicode',
+        },
+      }),
+    },
   },
   'GET /api/profile': {
+    operationId: 'getProfile',
     summary: 'The signed-in user',
-    description: `The app also takes the user under "user", or as the reply itself. ${USER_SPELLINGS}`,
-    response: { 200: success('The user.', userRecord), ...failures(...SIGNED_IN) },
+    description: 'The app also takes the user under "user", or as the reply itself.',
+    responses: {
+      '200': reply('The user.', success(ref('User')), {
+        status: true,
+        message: 'Profile loaded',
+        data: EXAMPLE_USER,
+      }),
+      ...failures(CHECKED),
+    },
   },
   'POST /api/change-password': {
+    operationId: 'changePassword',
     summary: 'Change the password',
     description: `Other tokens of the user are revoked; the one sending stays signed in. ${ACCEPTED}`,
-    response: {
-      200: success('Changed.'),
-      ...failures(...SIGNED_IN, 429, 503, ...WITH_BODY),
+    body: {
+      new_password: {
+        minLength: 8,
+        description: 'At least 8 characters, not only blanks, and not the current password.',
+      },
+      confirm_password: { description: 'The new password again.' },
+    },
+    responses: {
+      '200': reply('Changed.', ref('Done'), { status: true, message: 'Password changed successfully' }),
+      ...failures([...CHECKED, 429, ...WITH_BODY], {
+        422: { message: 'New password must be at least 8 characters' },
+        429: {
+          description: 'Too many wrong current passwords; `Retry-After` gives the seconds.',
+          message: 'Too many wrong passwords. Please try again in 15 minutes.',
+        },
+      }),
     },
   },
   'GET /api/appointments/today': {
+    operationId: 'listTodayAppointments',
     summary: "Today's appointments",
     description: "The server's day.",
-    response: {
-      ...listReply("Today's appointments", 'appointments', appointmentRecordSchema, RECORD_SPELLINGS),
-      ...failures(...SIGNED_IN),
+    responses: {
+      ...listReply("Today's appointments", 'appointments', ref('Appointment'), EXAMPLE_APPOINTMENT),
+      ...failures([...CHECKED, 429]),
     },
   },
   'GET /api/appointments': {
+    operationId: 'listAppointments',
     summary: 'A page of appointments',
     description:
-      'Newest day first, 20 a page. "search" (a part of the patient name, case-blind) needs "date". The ' +
-      'app also takes the page object\'s list under "appointments", a list under "data" with ' +
+      `Newest day first, ${PAGE_SIZE} a page. "search" (a part of the patient name, case-blind) needs ` +
+      '"date". The app also takes the page object\'s list under "appointments", a list under "data" with ' +
       '"current_page", "last_page" and "total" at the top, or a list under "appointments" at the top; the ' +
-      'page numbers must be JSON integers where present, and missing ones read as 1. ' +
-      RECORD_SPELLINGS,
-    response: {
-      200: success(
-        'One page.',
-        objectOf({
-          data: { type: 'array', items: appointmentRecordSchema },
-          current_page: { type: 'integer' },
-          last_page: { type: 'integer' },
-          per_page: { type: 'integer' },
-          total: { type: 'integer' },
-        }),
-      ),
-      ...failures(...SIGNED_IN),
+      'page numbers must be JSON integers where present, and missing ones read as 1.',
+    query: {
+      page: {
+        pattern: `^([1-9][0-9]{0,2}|${MAX_PAGE})$`,
+        description: `The page to give, from 1 to ${MAX_PAGE}; 1 when not given.`,
+      },
+      search: { description: 'A part of the patient name, case-blind; needs "date".' },
+      date: {
+        format: 'date',
+        pattern: DAY_PATTERN,
+        description: 'The day, as yyyy-MM-dd; a day that exists.',
+      },
+      doctor_id: { pattern: '^[1-9][0-9]{0,15}$', description: "A doctor's id (1 to 2^53-1), in decimal." },
+    },
+    responses: {
+      '200': reply('One page.', success(ref('AppointmentPage')), {
+        status: true,
+        message: 'Appointments loaded',
+        data: { data: [EXAMPLE_APPOINTMENT], current_page: 1, last_page: 1, per_page: PAGE_SIZE, total: 1 },
+      }),
+      ...failures(CHECKED, { 422: { message: 'Date must be a real date in the form yyyy-MM-dd' } }),
     },
   },
   'GET /api/appointments/:id': {
+    operationId: 'getAppointment',
     summary: 'One appointment',
-    description: `The app also takes the record as the reply itself. ${RECORD_SPELLINGS}`,
+    description: 'The app also takes the record as the reply itself.',
     params: {
-      type: 'object',
-      required: ['id'],
-      properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
+      id: {
+        type: 'string',
+        pattern: '^[1-9][0-9]{0,15}$',
+        description: "The appointment's id (1 to 2^53-1), in decimal.",
+      },
     },
-    response: { 200: success('The appointment.', appointmentRecordSchema), ...failures(...SIGNED_IN, 404) },
+    responses: {
+      '200': reply('The appointment.', success(ref('Appointment')), {
+        status: true,
+        message: 'Appointment loaded',
+        data: EXAMPLE_APPOINTMENT,
+      }),
+      ...failures([...CHECKED, 404]),
+    },
   },
   'POST /api/appointments': {
+    operationId: 'createAppointment',
     summary: 'Book an appointment',
     description:
       'One live booking per patient mobile, doctor and day; a second one is refused with 422. ' + ACCEPTED,
-    response: {
-      201: success('Booked: the new record.', appointmentRecordSchema),
-      ...failures(...SIGNED_IN, 429, ...WITH_BODY),
+    headers: [
+      {
+        in: 'header',
+        name: 'Idempotency-Key',
+        required: false,
+        description:
+          'A random key that the app makes once per booking form, so that a booking sent again (after a ' +
+          'time-out, say) is made once. A repeat with the same key and the same body within 24 hours ' +
+          'answers the original 201 reply again; the same key with a different body is refused with 422.',
+        schema: { type: 'string', minLength: 1, maxLength: 255, pattern: '^[\\x21-\\x7E]+$' },
+      },
+    ],
+    body: {
+      name: {
+        description: 'The patient; it must hold a letter, and no control or text-direction characters.',
+      },
+      mobile: {
+        pattern: '^[\\s-]*0[\\s-]*1[\\s-]*[3-9]([\\s-]*[0-9]){8}[\\s-]*$',
+        description: 'An 11-digit mobile number starting 013 to 019; blanks and dashes are dropped.',
+      },
+      appointment_date: {
+        format: 'date',
+        pattern: DAY_PATTERN,
+        description: "A day that exists, from the day before the server's today to a year after it.",
+      },
+      doctor_id: { description: "A doctor's id (1 to 2^53-1); the doctor must exist." },
+      reference_id: { description: "A reference's id (1 to 2^53-1), or null; the reference must exist." },
+    },
+    responses: {
+      '201': reply('Booked: the new record.', success(ref('Appointment')), {
+        status: true,
+        message: 'Appointment Added Successfully',
+        data: EXAMPLE_APPOINTMENT,
+      }),
+      ...failures([...CHECKED, 429, ...WITH_BODY], {
+        422: {
+          description:
+            'A field is missing or not allowed ("message" names it), the patient already has a booking with ' +
+            'this doctor on this day, or the Idempotency-Key was used with a different body.',
+          message: 'Enter a valid mobile number (e.g. 017XXXXXXXX)',
+        },
+        429: {
+          description: 'Too many bookings by this user within a minute; `Retry-After` gives the seconds.',
+          message: 'Too many bookings. Please try again in 1 minute.',
+        },
+      }),
     },
   },
   'GET /api/doctors': {
+    operationId: 'listDoctors',
     summary: 'Doctors',
     description: 'By name.',
-    response: {
-      ...listReply(
-        'The doctors',
-        'doctors',
-        doctorRecord,
-        'A doctor\'s "id" is an integer or its text; the other fields may be null or missing.',
-      ),
-      ...failures(...SIGNED_IN),
-    },
+    responses: { ...listReply('Doctors', 'doctors', ref('Doctor'), EXAMPLE_DOCTOR), ...failures(CHECKED) },
   },
   'GET /api/references': {
+    operationId: 'listReferences',
     summary: 'References',
     description: 'The referral sources a booking may name.',
-    response: {
-      ...listReply(
-        'The references',
-        'references',
-        referenceRecord,
-        'A reference\'s "id" is an integer or its text; the other fields may be null or missing.',
-      ),
-      ...failures(...SIGNED_IN),
+    responses: {
+      ...listReply('References', 'references', ref('Reference'), EXAMPLE_REFERENCE),
+      ...failures(CHECKED),
     },
   },
 };

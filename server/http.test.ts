@@ -67,11 +67,16 @@ describe('bodies the server cannot take', () => {
     expect(reply.body).not.toMatch(/database|sqlite|stack|\.ts/i);
   });
 
-  it('gives a JSON 404 for an unknown API route', async () => {
+  it('gives a JSON 404 for an unknown API route, and 405 with Allow for a method a path lacks', async () => {
     const { get, post } = await start();
-    for (const reply of [await get('/api/nothing'), await post('/api/appointments/7', {})]) {
-      expect(reply.statusCode).toBe(404);
-      expect(reply.json()).toEqual({ status: false, message: 'Not found' });
+    const unknown = await get('/api/nothing');
+    expect([unknown.statusCode, unknown.json()]).toEqual([404, { status: false, message: 'Not found' }]);
+    for (const [reply, allow] of [
+      [await post('/api/appointments/7', {}), 'GET, HEAD'],
+      [await get('/api/login'), 'POST'],
+    ] as const) {
+      expect([reply.statusCode, reply.headers.allow]).toEqual([405, allow]);
+      expect(reply.json()).toEqual({ status: false, message: 'Method not allowed' });
     }
   });
 });

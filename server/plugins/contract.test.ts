@@ -3,12 +3,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { booking, startTestServer, type TestServer } from '../test/fixture';
 import { committedText, documentText } from '../tools/openapi-document';
+import { pageReplyText } from '../routes/page-reply';
 
 interface Operation {
+  operationId: string;
   security?: unknown[];
   parameters?: { name: string; in: string }[];
   requestBody?: unknown;
-  responses: Record<string, { content: { 'application/json': { schema: object } } }>;
+  responses: Record<
+    string,
+    { headers?: Record<string, { required?: boolean }>; content: { 'application/json': { schema: object } } }
+  >;
 }
 type Document = { paths: Record<string, Record<string, Operation>> };
 
@@ -62,11 +67,13 @@ describe('the API document', () => {
     }
   });
 
-  it('describes the replies the backend really sends', async () => {
-    const ajv = new Ajv({ strict: false });
+  it('describes the replies the backend really sends, with their headers', async () => {
+    const ajv = new Ajv({ strict: false, validateFormats: false });
+    ajv.addSchema(document, 'document');
+    const pointer = (...keys: string[]) => keys.map((key) => key.replace(/~/g, '~0').replace(/\//g, '~1'));
     const { get, post, signIn } = server;
     const token = await signIn();
-    const checks: [string, string, Promise<{ statusCode: number; json: () => unknown }>][] = [
+    const checks: [string, string, Promise<unknown>][] = [
       ['post', '/api/login', post('/api/login', { username: 'desk', password: 'x' })],
       ['post', '/api/login', post('/api/login', { password: 'x' })],
       ['get', '/api/profile', get('/api/profile', token)],
@@ -90,15 +97,70 @@ describe('the API document', () => {
         ),
       ],
       ['post', '/api/logout', post('/api/logout', undefined, token)],
+      ['get', '/api/doctors', server.app.inject({ method: 'DELETE', url: '/api/doctors' })],
+      ['post', '/api/login', server.app.inject({ method: 'GET', url: '/api/login' })],
+      ['get', '/api/appointments/{id}', server.app.inject({ method: 'PUT', url: '/api/appointments/7' })],
     ];
-    const replies = await Promise.all(checks.map(([, , reply]) => reply));
+    const replies = (await Promise.all(checks.map(([, , reply]) => reply))) as {
+      statusCode: number;
+      headers: Record<string, unknown>;
+      json: () => unknown;
+    }[];
     replies.forEach((reply, at) => {
       const [method, path] = checks[at]!;
-      const documented = operation(method, path).responses[String(reply.statusCode)];
+      const status = String(reply.statusCode);
+      const documented = operation(method, path).responses[status];
       expect(documented, `${method} ${path} ${reply.statusCode}`).toBeDefined();
-      const validate = ajv.compile(documented!.content['application/json'].schema);
+      for (const [name, header] of Object.entries(documented!.headers ?? {})) {
+        if (header.required)
+          expect(reply.headers[name.toLowerCase()], `${path} ${status} ${name}`).toBeDefined();
+      }
+      const place = pointer(
+        'paths',
+        path,
+        method,
+        'responses',
+        status,
+        'content',
+        'application/json',
+        'schema',
+      );
+      const validate = ajv.compile({ $ref: `document#/${place.join('/')}` });
       expect(validate(reply.json()), `${method} ${path}: ${ajv.errorsText(validate.errors)}`).toBe(true);
     });
+  });
+
+  it('names each operation once, gives each reply an example, and lists what any route may answer', () => {
+    const operations = Object.entries(document.paths).flatMap(([path, methods]) =>
+      Object.entries(methods).map(([method, found]) => ({ where: `${method} ${path}`, ...found })),
+    );
+    const names = operations.map((found) => found.operationId);
+    expect(new Set(names).size).toBe(operations.length);
+    for (const { where, responses, security } of operations) {
+      for (const status of ['400', '405', '431', '500', '503'])
+        expect(responses[status], `${where} ${status}`).toBeDefined();
+      if (security === undefined) {
+        expect(responses['401']?.headers?.['WWW-Authenticate']?.required, where).toBe(true);
+      }
+      expect(responses['405']?.headers?.Allow?.required, where).toBe(true);
+      for (const [status, reply] of Object.entries(responses)) {
+        expect(
+          (reply.content['application/json'] as { example?: unknown }).example,
+          `${where} ${status}`,
+        ).toBeDefined();
+        if (status === '429') expect(reply.headers?.['Retry-After']?.required, `${where} 429`).toBe(true);
+      }
+    }
+    expect(operation('post', '/api/login').responses['401']?.headers).toBeUndefined();
+    expect(operation('post', '/api/appointments').parameters).toContainEqual(
+      expect.objectContaining({ in: 'header', name: 'Idempotency-Key', required: false }),
+    );
+  });
+
+  it('offers no page past the limit it refuses', () => {
+    const page = (total: number) =>
+      (JSON.parse(pageReplyText('[]', 1, total, 20)) as { data: { last_page: number } }).data.last_page;
+    expect([page(0), page(20_000), page(20_001), page(1_000_000)]).toEqual([1, 1000, 1000, 1000]);
   });
 
   it('fails for a route whose replies are not documented', async () => {

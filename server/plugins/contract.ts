@@ -1,28 +1,90 @@
 import swagger from '@fastify/swagger';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import { ROUTE_DOCS } from '../contract-replies';
+import { COMPONENT_SCHEMAS, ROUTE_DOCS, type RouteDoc } from '../contract-replies';
 
 export const OPENAPI_PATH = '/api/openapi.json';
 
 const DESCRIPTION =
   "The API of Orlenda's appointment desk, as the reference backend serves it and the app reads it. " +
   'Every reply is JSON: `{status, message, data}` on success, `{status: false, message}` on failure. ' +
-  'Each operation says which other reply shapes the app also accepts. Every route but sign-in, health and ' +
-  'this document needs `Authorization: Bearer <token>` from the sign-in. Browsers and the phone apps call ' +
-  'from other origins: the backend must answer CORS preflight (OPTIONS) for GET and POST with the ' +
-  '`Authorization`, `Content-Type` and `Accept` headers.';
+  'The reply schemas allow only what the app reads; each operation says which other reply shapes the app ' +
+  'also accepts. Every route but sign-in, health and this document needs `Authorization: Bearer <token>` ' +
+  'from the sign-in. Browsers and the phone apps call from other origins: the backend must answer CORS ' +
+  'preflight (OPTIONS) for GET and POST with the `Authorization`, `Content-Type`, `Accept` and ' +
+  '`Idempotency-Key` headers.';
+
+type Json = Record<string, unknown>;
+interface Parameter {
+  in: string;
+  name: string;
+  schema?: Json;
+  description?: string;
+  [key: string]: unknown;
+}
+interface Operation {
+  parameters?: Parameter[];
+  requestBody?: { content: Record<string, { schema: { properties?: Record<string, Json> } }> };
+  [key: string]: unknown;
+}
+
+/** Adds the handler's own rules to the schemas of the document; a rule for no such field is a mistake. */
+function refine(where: string, schemas: Record<string, Json | undefined>, rules: Record<string, Json> = {}) {
+  for (const [name, rule] of Object.entries(rules)) {
+    const schema = schemas[name];
+    if (!schema) throw new Error(`${where} has no "${name}" to document`);
+    const { description, ...keywords } = rule;
+    Object.assign(schema, keywords);
+    if (description) schema.description = description;
+  }
+}
+
+function documented(generated: Operation, doc: RouteDoc, where: string): Operation {
+  // The generated schemas may be the routes' own objects: the rules go into a copy.
+  const operation = structuredClone(generated);
+  const parameters = operation.parameters ?? [];
+  const of = (place: string) =>
+    Object.fromEntries(parameters.filter((p) => p.in === place).map((p) => [p.name, p]));
+  for (const [place, rules] of [
+    ['query', doc.query],
+    ['path', doc.params],
+  ] as const) {
+    if (!rules) continue;
+    const found = of(place);
+    // A parameter's description belongs beside its schema; its other rules inside it.
+    refine(
+      where,
+      Object.fromEntries(Object.entries(found).map(([name, p]) => [name, p.schema as Json])),
+      Object.fromEntries(Object.entries(rules).map(([name, { description: _, ...rule }]) => [name, rule])),
+    );
+    for (const [name, rule] of Object.entries(rules)) {
+      if (rule.description) found[name]!.description = String(rule.description);
+    }
+  }
+  const body = operation.requestBody?.content['application/json']?.schema.properties ?? {};
+  refine(where, body, doc.body);
+  const { responses: _, ...rest } = operation;
+  return {
+    operationId: doc.operationId,
+    ...rest,
+    ...(doc.headers ? { parameters: [...parameters, ...doc.headers] } : {}),
+    responses: doc.responses,
+  };
+}
 
 /**
- * The API document, made from the routes' own schemas with the replies of `ROUTE_DOCS` merged in only
- * here, so the documented replies never change how a reply is written. Register before the routes.
+ * The API document, made from the routes' own schemas with the replies and the handlers' own rules of
+ * `ROUTE_DOCS` merged in only here, so the document never changes how a request is checked or a reply
+ * written. Register before the routes.
  */
 export const contract = fp(async (app) => {
   await app.register(swagger, {
     openapi: {
       openapi: '3.1.0',
       info: { title: 'Orlenda desk API', version: '1', description: DESCRIPTION },
+      servers: [{ url: '/', description: 'The origin that serves this document.' }],
       components: {
+        schemas: COMPONENT_SCHEMAS,
         securitySchemes: {
           bearer: {
             type: 'http',
@@ -43,11 +105,21 @@ export const contract = fp(async (app) => {
           ...schema,
           summary: doc.summary,
           description: doc.description,
-          ...(doc.params ? { params: doc.params } : {}),
-          response: doc.response,
           ...(route.config?.public ? { security: [] } : {}),
         },
       };
+    },
+    transformObject: (documentObject) => {
+      const document = (
+        documentObject as { openapiObject: { paths: Record<string, Record<string, Operation>> } }
+      ).openapiObject;
+      for (const [path, methods] of Object.entries(document.paths)) {
+        for (const [method, operation] of Object.entries(methods)) {
+          const key = `${method.toUpperCase()} ${path.replace(/\{(\w+)\}/g, ':$1')}`;
+          methods[method] = documented(operation, ROUTE_DOCS[key]!, key);
+        }
+      }
+      return document;
     },
   });
 });

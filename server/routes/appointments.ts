@@ -21,7 +21,7 @@ const listQuery = {
     page: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
     search: text(100),
     date: text(10),
-    doctor_id: { type: 'string', pattern: '^[0-9]{1,15}$' },
+    doctor_id: { type: 'string', pattern: '^[0-9]{1,16}$' },
   },
 } as const;
 
@@ -79,9 +79,9 @@ export const appointmentRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Appo
   });
 
   app.get<{ Params: { id: string } }>('/appointments/:id', { schema: noQuery }, async (request, reply) => {
-    const found = /^[1-9][0-9]{0,14}$/.test(request.params.id)
-      ? await store.find(Number(request.params.id))
-      : undefined;
+    // Any id up to 2^53-1, the largest the app reads.
+    const id = /^[1-9][0-9]{0,15}$/.test(request.params.id) ? Number(request.params.id) : 0;
+    const found = Number.isSafeInteger(id) && id > 0 ? await store.find(id) : undefined;
     return found ? ok('Appointment loaded', found) : refuse(reply, 404, 'Appointment not found');
   });
 

@@ -244,6 +244,38 @@ describe('MyAppointmentsNotifier', () => {
     expect(d.state().isLoadingMore).toBe(false);
   });
 
+  describe('on a backend that does not page as asked', () => {
+    it.each([
+      ['ignores the page asked for', 1],
+      ['answers an earlier page', 0],
+    ])('ends the paging when it %s, until the list is loaded again', async (_, reported) => {
+      const d = desk();
+      void d.list.loadAppointments();
+      await (await d.next()).answer(page([1, 2], 1, true));
+      void d.list.loadMore();
+      await (await d.next()).answer(page([1, 2], reported, true));
+      expect([d.ids(), d.state().hasMore, d.state().isLoadingMore]).toEqual([[1, 2], false, false]);
+      await d.list.loadMore();
+      expect(await d.waiting()).toBe(0);
+      void d.list.loadAppointments();
+      await (await d.next()).answer(page([1, 2], 1, true));
+      expect(d.state().hasMore).toBe(true);
+    });
+
+    it('shows an appointment once when pages shift between two asks, or a page repeats it', async () => {
+      const d = desk();
+      void d.list.loadAppointments();
+      await (await d.next()).answer(page([1, 2, 2, 3], 1, true));
+      expect(d.ids()).toEqual([1, 2, 3]);
+      const first = d.state().appointments[1];
+      void d.list.loadMore();
+      // A booking before the list moved every row down by one: row 3 comes again at the top of page 2.
+      await (await d.next()).answer(page([3, 4, 2, 5], 2, false));
+      expect(d.ids()).toEqual([1, 2, 3, 4, 5]);
+      expect(d.state().appointments[1]).toBe(first);
+    });
+  });
+
   it('drops a second next-page load while one runs', async () => {
     const d = desk();
     void d.list.loadAppointments();

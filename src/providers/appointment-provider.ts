@@ -166,6 +166,15 @@ const failureFields = (error: unknown) => ({
   signInEnded: error instanceof AuthException,
 });
 
+/** The page's appointments that are not in `shown` already, nor earlier on the page: the first stays. */
+function unseen(
+  shown: readonly AppointmentModel[],
+  page: readonly AppointmentModel[],
+): readonly AppointmentModel[] {
+  const ids = new Set(shown.map((appointment) => appointment.id));
+  return page.filter((appointment) => !ids.has(appointment.id) && Boolean(ids.add(appointment.id)));
+}
+
 const settled = (request: Promise<unknown>): Promise<void> =>
   request.then(
     () => undefined,
@@ -226,7 +235,7 @@ export class MyAppointmentsNotifier extends Notifier<MyAppointmentsState> {
       this.publish(
         'page' in outcome
           ? this.state.copyWith({
-              appointments: outcome.page.appointments,
+              appointments: unseen([], outcome.page.appointments),
               currentPage: outcome.page.currentPage,
               hasMore: outcome.page.hasMore,
               isLoading: false,
@@ -237,7 +246,10 @@ export class MyAppointmentsNotifier extends Notifier<MyAppointmentsState> {
     }
   }
 
-  /** Appends page `currentPage` + 1. Dropped while a further page is loading or when there is none. */
+  /**
+   * Appends page `currentPage` + 1, without the appointments already shown. Dropped while a further page
+   * is loading or when there is none; a reply whose page is not after the last one ends the list's paging.
+   */
   async loadMore(): Promise<void> {
     if (this.state.isLoadingMore || !this.state.hasMore) return;
     const turn = ++this._moreTurn;
@@ -260,10 +272,16 @@ export class MyAppointmentsNotifier extends Notifier<MyAppointmentsState> {
     const current = list === this._list && sameQuery(this._listQuery, this._query());
     if (outcome === null || !current) {
       this.publish(this.state.copyWith({ isLoadingMore: false }));
+    } else if ('page' in outcome && outcome.page.currentPage <= this.state.currentPage) {
+      // A backend that ignores the page asked for would be asked again and again: the list ends here.
+      this.publish(this.state.copyWith({ hasMore: false, isLoadingMore: false }));
     } else if ('page' in outcome) {
       this.publish(
         this.state.copyWith({
-          appointments: Object.freeze([...this.state.appointments, ...outcome.page.appointments]),
+          appointments: Object.freeze([
+            ...this.state.appointments,
+            ...unseen(this.state.appointments, outcome.page.appointments),
+          ]),
           currentPage: outcome.page.currentPage,
           hasMore: outcome.page.hasMore,
           isLoadingMore: false,
