@@ -280,7 +280,6 @@ export interface RouteDoc {
   query?: Record<string, Json>;
   body?: Record<string, Json>;
   params?: Record<string, Json>;
-  headers?: { in: 'header'; name: string; [key: string]: unknown }[];
 }
 
 const listReply = (what: string, key: string, item: object, example: unknown) => ({
@@ -474,19 +473,9 @@ export const ROUTE_DOCS: Readonly<Record<string, RouteDoc>> = {
     operationId: 'createAppointment',
     summary: 'Book an appointment',
     description:
-      'One live booking per patient mobile, doctor and day; a second one is refused with 422. ' + ACCEPTED,
-    headers: [
-      {
-        in: 'header',
-        name: 'Idempotency-Key',
-        required: false,
-        description:
-          'A random key that the app makes once per booking form, so that a booking sent again (after a ' +
-          'time-out, say) is made once. A repeat with the same key and the same body within 24 hours ' +
-          'answers the original 201 reply again; the same key with a different body is refused with 422.',
-        schema: { type: 'string', minLength: 1, maxLength: 255, pattern: '^[\\x21-\\x7E]+$' },
-      },
-    ],
+      'One live booking per patient (folded name and mobile), doctor and day; a second one is refused with ' +
+      '422. ' +
+      ACCEPTED,
     body: {
       name: {
         description: 'The patient; it must hold a letter, and no control or text-direction characters.',

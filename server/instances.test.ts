@@ -48,6 +48,28 @@ describe('two instances on one database', () => {
     }
   });
 
+  it('give one booking of 50 sent under one Idempotency-Key over both, and each the first reply', async () => {
+    const [ta, tb] = [await a.signIn(), await b.signIn()];
+    const body = booking({ mobile: '01777000444', appointment_date: '2026-09-02' });
+    const headers = { 'Idempotency-Key': 'one-form-on-two' };
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        i % 2
+          ? a.post('/api/appointments', body, ta, headers)
+          : b.post('/api/appointments', body, tb, headers),
+      ),
+    );
+    // Sent again later to the other one, as after a lost reply.
+    replies.push(await b.post('/api/appointments', body, tb, headers));
+    expect(new Set(replies.map((reply) => `${reply.statusCode} ${reply.body}`))).toEqual(
+      new Set([`201 ${replies[0]?.body}`]),
+    );
+    for (const server of [a, b]) {
+      const list = await server.get('/api/appointments?date=2026-09-02', ta);
+      expect(list.json<{ data: { total: number } }>().data.total).toBe(1);
+    }
+  });
+
   it('refuse on B, at its next request, a token that a password change on A revoked', async () => {
     const onB = await b.signIn('staff1');
     const onA = await a.signIn('staff1');

@@ -26,6 +26,7 @@ const PATTERNS: Record<string, string> = {
   name: 'Patient name cannot contain control or text-direction characters',
   page: 'Page must be a whole number from 1',
   doctor_id: 'doctor_id must be a whole number',
+  'idempotency-key': 'The Idempotency-Key header must be 1 to 255 visible ASCII characters',
 };
 
 export interface SchemaError {

@@ -153,7 +153,7 @@ describe('the API document', () => {
     }
     expect(operation('post', '/api/login').responses['401']?.headers).toBeUndefined();
     expect(operation('post', '/api/appointments').parameters).toContainEqual(
-      expect.objectContaining({ in: 'header', name: 'Idempotency-Key', required: false }),
+      expect.objectContaining({ in: 'header', name: 'idempotency-key', required: false }),
     );
   });
 

@@ -67,7 +67,6 @@ function documented(generated: Operation, doc: RouteDoc, where: string): Operati
   return {
     operationId: doc.operationId,
     ...rest,
-    ...(doc.headers ? { parameters: [...parameters, ...doc.headers] } : {}),
     responses: doc.responses,
   };
 }

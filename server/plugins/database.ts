@@ -31,9 +31,9 @@ export const database = fp<DatabaseOptions>(async (app, options) => {
   app.decorate('store', store);
   const purge = setInterval(
     () =>
-      void store
-        .purgeExpiredTokens()
-        .catch((error: unknown) => app.log.error({ err: error }, 'token purge failed')),
+      void Promise.all([store.purgeExpiredTokens(), store.purgeExpiredBookingKeys()]).catch(
+        (error: unknown) => app.log.error({ err: error }, 'purge of tokens and booking keys failed'),
+      ),
     options.tokens.purgeEveryMs,
   ).unref();
   app.addHook('onClose', async () => {

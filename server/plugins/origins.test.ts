@@ -7,15 +7,11 @@ afterEach(async () => {
   server = undefined;
 });
 
-const preflight = (app: TestServer['app'], origin: string) =>
+const preflight = (app: TestServer['app'], origin: string, headers = 'authorization, content-type') =>
   app.inject({
     method: 'OPTIONS',
     url: '/api/appointments',
-    headers: {
-      origin,
-      'access-control-request-method': 'POST',
-      'access-control-request-headers': 'authorization, content-type',
-    },
+    headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': headers },
   });
 
 it.each([
@@ -34,6 +30,19 @@ it.each([
     expect(reply.headers['access-control-allow-methods']).toBe('GET, POST');
     expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
   }
+});
+
+it("allows a booking's Idempotency-Key from the phone app's origin", async () => {
+  server = await startTestServer();
+  const reply = await preflight(
+    server.app,
+    'capacitor://localhost',
+    'authorization, content-type, idempotency-key',
+  );
+  expect(reply.statusCode).toBe(204);
+  expect(reply.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+  const allowed = String(reply.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/);
+  expect(allowed).toEqual(expect.arrayContaining(['authorization', 'content-type', 'idempotency-key']));
 });
 
 it('gives a request refused at the address the same security headers as any other', async () => {

@@ -1,6 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addDays, localDay } from '../dates';
-import { booking, newAppointment, onPostgres, startTestServer, type TestServer } from '../test/fixture';
+import {
+  booking,
+  newAppointment,
+  onPostgres,
+  sqlOne,
+  startTestServer,
+  type TestServer,
+} from '../test/fixture';
 
 let server: TestServer;
 let token: string;
@@ -520,6 +527,127 @@ describe('bookings per user', () => {
       ]);
     } finally {
       await paced.app.close();
+    }
+  });
+});
+
+describe('a booking sent again under its Idempotency-Key', () => {
+  const KEY_REUSED = 'This Idempotency-Key was already used for another booking';
+  const DUPLICATE = 'This patient already has an appointment with this doctor on this day.';
+  const DAY_MS = 24 * 60 * 60 * 1000;
+
+  it('gets the first reply byte for byte: no second booking, no count against the limit, no duplicate', async () => {
+    const paced = await startTestServer({
+      maxBookingsPerMinute: 2,
+      extraStaff: 1,
+      tokenTtlSeconds: 3 * 86_400,
+    });
+    try {
+      const desk = await paced.signIn();
+      const body = booking({ mobile: '01733000001', appointment_date: '2027-05-21', remark: 'First' });
+      const send = (key: string, sent: unknown = body, as = desk) =>
+        paced.post('/api/appointments', sent, as, { 'Idempotency-Key': key });
+      const first = await send('form-1');
+      expect(first.statusCode, first.body).toBe(201);
+      const reordered = Object.fromEntries(Object.entries(body).reverse());
+      for (const again of [body, body, JSON.stringify(reordered, null, 2)]) {
+        const repeat = await send('form-1', again);
+        expect({ status: repeat.statusCode, body: repeat.body }).toEqual({ status: 201, body: first.body });
+      }
+      const total = async () =>
+        (await paced.get('/api/appointments?date=2027-05-21', desk)).json<{ data: { total: number } }>().data
+          .total;
+      expect(await total()).toBe(1);
+      // The repeats took none of the two bookings a minute allows.
+      expect((await send('form-2', { ...body, mobile: '01733000002' })).statusCode).toBe(201);
+      expect((await send('form-3', { ...body, mobile: '01733000003' })).statusCode).toBe(429);
+
+      const other = await send('form-1', { ...body, remark: 'Changed' });
+      expect({ status: other.statusCode, body: other.json() }).toEqual({
+        status: 422,
+        body: { status: false, message: KEY_REUSED },
+      });
+      // Another user's key of the same text is their own: it replays nothing of this one.
+      const staff = await paced.signIn('staff1');
+      const theirs = await send('form-1', body, staff);
+      expect({ status: theirs.statusCode, body: theirs.json() }).toEqual({
+        status: 422,
+        body: { status: false, message: DUPLICATE },
+      });
+      expect((await send('form-1', { ...body, mobile: '01733000004' }, staff)).statusCode).toBe(201);
+      expect(await total()).toBe(3);
+
+      // A day later the key is forgotten: the same body is a new booking, refused as a duplicate.
+      paced.clock.now += DAY_MS;
+      const late = await send('form-1');
+      expect({ status: late.statusCode, body: late.json() }).toEqual({
+        status: 422,
+        body: { status: false, message: DUPLICATE },
+      });
+    } finally {
+      await paced.app.close();
+    }
+  });
+
+  it('makes exactly one booking of 30 sent at once, and gives each the same reply', async () => {
+    const body = booking({ mobile: '01733000010', appointment_date: '2027-05-22' });
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        server.post('/api/appointments', body, token, { 'Idempotency-Key': 'parallel-form' }),
+      ),
+    );
+    expect(new Set(replies.map((reply) => `${reply.statusCode} ${reply.body}`)).size).toBe(1);
+    expect(replies[0]?.statusCode).toBe(201);
+    expect((await list('date=2027-05-22')).total).toBe(1);
+  });
+
+  it.each([
+    ['an empty key', ''],
+    ['a key over 255 characters', 'k'.repeat(256)],
+    ['a blank', 'two words'],
+    ['a tab', 'tab\there'],
+    ['a letter beyond ASCII', 'cl\u00e9'],
+  ])('refuses %s with 422, booking nothing', async (_name, key) => {
+    const body = booking({ mobile: '01733000020', appointment_date: '2027-05-23' });
+    const reply = await server.post('/api/appointments', body, token, { 'Idempotency-Key': key });
+    expect({ status: reply.statusCode, body: reply.json() }).toEqual({
+      status: 422,
+      body: {
+        status: false,
+        message: 'The Idempotency-Key header must be 1 to 255 visible ASCII characters',
+      },
+    });
+    expect((await list('date=2027-05-23')).total).toBe(0);
+  });
+
+  it.each([
+    ['255 characters', 'k'.repeat(255)],
+    ['a UUID', '0b7e6c1a-3f54-4b7e-9d2c-5a1e8f3c2b90'],
+    ['every visible ASCII character', '!"#$%&\'()*+,-./09:;<=>?@AZ[\\]^_`az{|}~'],
+  ])('takes a key of %s', async (_name, key) => {
+    const body = booking({
+      mobile: `0173301${String(key.length).padStart(4, '0')}`,
+      appointment_date: '2027-05-24',
+    });
+    const reply = await server.post('/api/appointments', body, token, { 'Idempotency-Key': key });
+    expect(reply.statusCode, reply.body).toBe(201);
+  });
+
+  it('is purged by the timer a day after its booking', async () => {
+    const purging = await startTestServer({ tokenTtlSeconds: 3 * 86_400, tokenPurgeIntervalMs: 20 });
+    try {
+      const desk = await purging.signIn();
+      const body = booking({ mobile: '01733000030' });
+      expect(
+        (await purging.post('/api/appointments', body, desk, { 'Idempotency-Key': 'purged' })).statusCode,
+      ).toBe(201);
+      const count = async () =>
+        Number((await sqlOne<{ n: number }>(purging.app, 'SELECT count(*) AS n FROM booking_keys')).n);
+      expect(await count()).toBe(1);
+      purging.clock.now += DAY_MS;
+      await vi.waitFor(async () => expect(await count()).toBe(0));
+    } finally {
+      await purging.app.close();
     }
   });
 });

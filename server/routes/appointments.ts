@@ -7,12 +7,20 @@ import { ok, refuse, tooMany } from '../replies';
 import { APPOINTMENT_STATUSES } from '../store/records';
 import { bookingOf } from './booking-rules';
 import { pageReplyText } from './page-reply';
-import { DuplicateBookingError, MAX_PAGE, PAGE_SIZE } from '../store/store';
+import {
+  BookingKeyReusedError,
+  DuplicateBookingError,
+  MAX_PAGE,
+  PAGE_SIZE,
+  type BookingKey,
+} from '../store/store';
 import { DayReplies, type DayReplyLimits } from './day-reply';
 import { noQuery, optionalText, text } from './schemas';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+const ADDED = 'Appointment Added Successfully';
 const DUPLICATE = 'This patient already has an appointment with this doctor on this day.';
+const KEY_REUSED = 'This Idempotency-Key was already used for another booking';
 
 const listQuery = {
   type: 'object',
@@ -41,6 +49,34 @@ const newAppointmentBody = {
     status: { type: 'string', enum: APPOINTMENT_STATUSES },
   },
 } as const;
+
+// The app's key for one booking form, sent again when the same form is saved again: a token of
+// visible ASCII. Anything else is refused rather than ignored, as ignoring it would quietly book twice.
+const bookingHeaders = {
+  type: 'object',
+  properties: {
+    'idempotency-key': {
+      type: 'string',
+      pattern: '^[!-~]{1,255}$',
+      description:
+        'The key of one booking form, sent again unchanged when the same form is saved again. Within ' +
+        '24 hours, the same key with the same body gets the first 201 reply and books nothing; with ' +
+        'another body, 422. Kept per signed-in user.',
+    },
+  },
+} as const;
+
+const newAppointmentSchema = { body: newAppointmentBody, headers: bookingHeaders } as const;
+
+/**
+ * The booking's Idempotency-Key, when sent, with its body in one text: members sorted, so that the
+ * same form sent again is the same body whatever order its members come in.
+ */
+function bookingKey(userId: number, key: string | undefined, body: object): BookingKey | undefined {
+  return key === undefined
+    ? undefined
+    : { userId, key, body: JSON.stringify(body, Object.keys(body).sort()) };
+}
 
 export interface AppointmentOptions {
   clock: () => number;
@@ -85,7 +121,16 @@ export const appointmentRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Appo
     return found ? ok('Appointment loaded', found) : refuse(reply, 404, 'Appointment not found');
   });
 
-  app.post('/appointments', { schema: { body: newAppointmentBody } }, async (request, reply) => {
+  app.post('/appointments', { schema: newAppointmentSchema }, async (request, reply) => {
+    const key = bookingKey(signedIn(request).user.id, request.headers['idempotency-key'], request.body);
+    try {
+      // A booking sent again, its reply lost: the first reply, neither counted nor a duplicate.
+      const earlier = key && (await store.bookedUnderKey(key));
+      if (earlier) return reply.code(201).send(ok(ADDED, earlier));
+    } catch (error) {
+      if (error instanceof BookingKeyReusedError) return refuse(reply, 422, KEY_REUSED);
+      throw error;
+    }
     const checked = bookingOf(request.body, localDay(clock()));
     if ('refused' in checked) return refuse(reply, 422, checked.refused);
     const { booking } = checked;
@@ -101,10 +146,14 @@ export const appointmentRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Appo
     if (latest)
       return tooMany(reply, windowWait(latest, maxBookingsPerMinute, MINUTE, now), 'Too many bookings.');
     try {
-      const created = await store.createAppointment({ ...booking, createdAt: localDateTime(clock()) });
-      return reply.code(201).send(ok('Appointment Added Successfully', created));
+      const input = { ...booking, createdAt: localDateTime(clock()) };
+      const created = await (key
+        ? store.createAppointmentUnderKey(input, key)
+        : store.createAppointment(input));
+      return reply.code(201).send(ok(ADDED, created));
     } catch (error) {
       if (error instanceof DuplicateBookingError) return refuse(reply, 422, DUPLICATE);
+      if (error instanceof BookingKeyReusedError) return refuse(reply, 422, KEY_REUSED);
       throw error;
     }
   });

@@ -64,8 +64,31 @@ it('opens a database twice at once, from two instances, with one schema', async 
   const stores = await Promise.all([openStore(database, options), openStore(database, options)]);
   try {
     const applied = await stores[0].sql('SELECT name FROM kysely_migration');
-    expect(applied.map((row) => row.name)).toEqual(['001-initial']);
+    expect(applied.map((row) => row.name)).toEqual(['001-initial', '002-booking-keys']);
   } finally {
     for (const store of stores) await store.close();
+  }
+});
+
+it('brings a database of the first schema up to date, its data kept', async () => {
+  const database = await freshDatabase(join(newDir(), 'first.db'));
+  const first = await openStore(database, options);
+  try {
+    // What the version before booking keys left: the first step alone, with a booking in it.
+    await first.sql('DROP TABLE booking_keys');
+    await first.sql("DELETE FROM kysely_migration WHERE name = '002-booking-keys'");
+    await first.sql("INSERT INTO doctors (name) VALUES ('Dr. A')");
+  } finally {
+    await first.close();
+  }
+  const store = await openStore(database, options);
+  try {
+    expect(
+      (await store.sql('SELECT name FROM kysely_migration ORDER BY name')).map((row) => row.name),
+    ).toEqual(['001-initial', '002-booking-keys']);
+    expect(await store.doctors()).toMatchObject([{ name: 'Dr. A' }]);
+    expect(await store.sql('SELECT * FROM booking_keys')).toEqual([]);
+  } finally {
+    await store.close();
   }
 });

@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Store } from './store';
+import { BookingKeyReusedError, type Store } from './store';
 import {
   freshDatabase,
   newAppointment,
@@ -239,5 +239,72 @@ describe('the event log', () => {
         { key: 'c', after: 0, limit: 10 },
       ]),
     ).toEqual([[], [Date.UTC(2030, 0, 1)]]);
+  });
+});
+
+describe('booking keys', () => {
+  const DAY_MS = 24 * 60 * 60 * 1000;
+  const patient = (n: number) =>
+    newAppointment({ name: `Keyed Patient ${n}`, appointmentDate: '2033-06-06', mobile: `0186000000${n}` });
+  // Another instance, on the server's clock: a key is kept for a day of it.
+  let peer: Store;
+  beforeAll(async () => {
+    peer = await secondStore(server.database, () => server.clock.now);
+  });
+  afterAll(() => peer.close());
+  const rowsOf = async (key: string) =>
+    Number(
+      (await sqlOne<{ n: number }>(server.app, 'SELECT count(*) AS n FROM booking_keys WHERE key = ?', [key]))
+        .n,
+    );
+
+  it('are seen by another connection, for their user and body alone', async () => {
+    const key = { userId: 1, key: 'store-key', body: '{"name":"Keyed Patient 1"}' };
+    const booked = await server.app.store.createAppointmentUnderKey(patient(1), key);
+    expect(await peer.bookedUnderKey(key)).toEqual(booked);
+    // Sent again, even with another booking's fields: the first booking, and no second.
+    expect(await peer.createAppointmentUnderKey(patient(2), key)).toEqual(booked);
+    expect(await peer.find(booked.id + 1)).toBeUndefined();
+    const reused = { ...key, body: '{"name":"Someone Else"}' };
+    await expect(peer.bookedUnderKey(reused)).rejects.toThrow(BookingKeyReusedError);
+    await expect(server.app.store.createAppointmentUnderKey(patient(3), reused)).rejects.toThrow(
+      BookingKeyReusedError,
+    );
+    expect(await peer.bookedUnderKey({ ...key, userId: 2 })).toBeUndefined();
+    expect(await rowsOf('store-key')).toBe(1);
+  });
+
+  it('give one booking of ten sent at once over two connections', async () => {
+    const key = { userId: 1, key: 'parallel-key', body: '{}' };
+    const booked = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        (i % 2 ? peer : server.app.store).createAppointmentUnderKey(patient(4), key),
+      ),
+    );
+    expect(new Set(booked.map((record) => JSON.stringify(record))).size).toBe(1);
+    expect((await server.app.store.page({ date: '2033-06-06', search: 'keyed patient 4' }, 1)).total).toBe(1);
+  });
+
+  it('are kept for a day, then forgotten and purged', async () => {
+    let now = Date.UTC(2033, 0, 1);
+    const timed = await secondStore(server.database, () => now);
+    try {
+      const key = { userId: 1, key: 'day-key', body: '{}' };
+      const booked = await timed.createAppointmentUnderKey(patient(5), key);
+      now += DAY_MS - 1;
+      await timed.purgeExpiredBookingKeys();
+      expect(await timed.bookedUnderKey(key)).toEqual(booked);
+      now += 1;
+      expect(await timed.bookedUnderKey(key)).toBeUndefined();
+      // The key, unpurged yet, makes a new booking and is kept again from now.
+      const next = await timed.createAppointmentUnderKey(patient(6), key);
+      expect(next.id).not.toBe(booked.id);
+      expect(await timed.bookedUnderKey(key)).toEqual(next);
+      now += DAY_MS;
+      await timed.purgeExpiredBookingKeys();
+      expect(await rowsOf('day-key')).toBe(0);
+    } finally {
+      await timed.close();
+    }
   });
 });

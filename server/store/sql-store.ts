@@ -6,10 +6,13 @@ import type { EventLog } from './event-log';
 import { migrate } from './migrate';
 import { searchForm, toRecord, type AppointmentRecord } from './records';
 import {
+  BOOKING_KEY_TTL_MS,
+  BookingKeyReusedError,
   DuplicateBookingError,
   PAGE_SIZE,
   StoreUnavailableError,
   type AppointmentFilter,
+  type BookingKey,
   type Doctor,
   type ListPage,
   type NewAppointment,
@@ -267,22 +270,71 @@ export class SqlStore implements Store {
     };
   }
 
+  /** Inserts a booking through `db`, a transaction or not, and reads it back. */
+  private async insertAppointment(db: Kysely<Tables>, input: NewAppointment): Promise<AppointmentRecord> {
+    let id: number;
+    try {
+      ({ id } = await db
+        .insertInto('appointments')
+        .values(this.appointmentRow(input))
+        .returning('id')
+        .executeTakeFirstOrThrow());
+    } catch (error) {
+      if (this.dialect.isUniqueViolation(error)) throw new DuplicateBookingError();
+      throw error;
+    }
+    return toRecord(await records(db).where('a.id', '=', id).executeTakeFirstOrThrow());
+  }
+
   createAppointment(input: NewAppointment): Promise<AppointmentRecord> {
-    return this.run(async () => {
-      let id: number;
-      try {
-        ({ id } = await this.db
-          .insertInto('appointments')
-          .values(this.appointmentRow(input))
-          .returning('id')
-          .executeTakeFirstOrThrow());
-      } catch (error) {
-        if (this.dialect.isUniqueViolation(error)) throw new DuplicateBookingError();
-        throw error;
-      }
-      const created = await records(this.db).where('a.id', '=', id).executeTakeFirstOrThrow();
-      return toRecord(created);
-    });
+    return this.run(() => this.insertAppointment(this.db, input));
+  }
+
+  private async bookedUnder(db: Kysely<Tables>, key: BookingKey): Promise<AppointmentRecord | undefined> {
+    const kept = await db
+      .selectFrom('booking_keys')
+      .select(['body_digest', 'appointment_id'])
+      .where('user_id', '=', key.userId)
+      .where('key', '=', key.key)
+      .where('created_at', '>', this.options.clock() - BOOKING_KEY_TTL_MS)
+      .executeTakeFirst();
+    if (!kept) return undefined;
+    if (!Buffer.from(kept.body_digest).equals(tokenDigest(key.body))) throw new BookingKeyReusedError();
+    const row = await records(db).where('a.id', '=', kept.appointment_id).executeTakeFirst();
+    return row && toRecord(row);
+  }
+
+  bookedUnderKey(key: BookingKey): Promise<AppointmentRecord | undefined> {
+    return this.run(() => this.bookedUnder(this.db, key));
+  }
+
+  createAppointmentUnderKey(input: NewAppointment, key: BookingKey): Promise<AppointmentRecord> {
+    return this.run(() =>
+      this.db.transaction().execute(async (tx) => {
+        // A repeat that came while the first was being written waits here, then finds its booking.
+        await this.dialect.lock(tx, `booking-key:${key.userId}:${key.key}`);
+        const earlier = await this.bookedUnder(tx, key);
+        if (earlier) return earlier;
+        // The same key kept over a day ago and not purged yet.
+        await tx
+          .deleteFrom('booking_keys')
+          .where('user_id', '=', key.userId)
+          .where('key', '=', key.key)
+          .execute();
+        const created = await this.insertAppointment(tx, input);
+        await tx
+          .insertInto('booking_keys')
+          .values({
+            user_id: key.userId,
+            key: key.key,
+            body_digest: tokenDigest(key.body),
+            appointment_id: created.id,
+            created_at: this.options.clock(),
+          })
+          .execute();
+        return created;
+      }),
+    );
   }
 
   addEventWithin(key: string, at: number, after: number, max: number): Promise<number[] | undefined> {
@@ -409,6 +461,13 @@ export class SqlStore implements Store {
     return this.run(
       async () =>
         void (await this.db.deleteFrom('tokens').where('expires_at', '<=', this.options.clock()).execute()),
+    );
+  }
+
+  purgeExpiredBookingKeys(): Promise<void> {
+    const before = this.options.clock() - BOOKING_KEY_TTL_MS;
+    return this.run(
+      async () => void (await this.db.deleteFrom('booking_keys').where('created_at', '<=', before).execute()),
     );
   }
 

@@ -69,6 +69,20 @@ export interface SeedData {
 /** A second live booking of one patient with one doctor on one day. */
 export class DuplicateBookingError extends Error {}
 
+/** How long a booking's Idempotency-Key is kept: a repeat within it gets the first booking back. */
+export const BOOKING_KEY_TTL_MS = 24 * 60 * 60 * 1000;
+
+/** A booking's Idempotency-Key as one user sent it, with the body it came with. */
+export interface BookingKey {
+  userId: number;
+  key: string;
+  /** The request's body in one canonical text; only its SHA-256 is kept. */
+  body: string;
+}
+
+/** A booking key sent again with another body than the booking it made. */
+export class BookingKeyReusedError extends Error {}
+
 /** A page of the list, and the filter's total. */
 export interface ListPage {
   records: AppointmentRecord[];
@@ -103,6 +117,14 @@ export interface Store {
   /** Inserts a booking; a unique index refuses a second live one, on any instance. */
   createAppointment(input: NewAppointment): Promise<AppointmentRecord>;
   /**
+   * Inserts a booking and keeps its key, in one transaction; a key kept already (a repeat sent while
+   * the first was written, on any instance) gives that booking back instead. BookingKeyReusedError for
+   * a key kept with another body.
+   */
+  createAppointmentUnderKey(input: NewAppointment, key: BookingKey): Promise<AppointmentRecord>;
+  /** The booking made under the user's key within the last day, if any; as createAppointmentUnderKey. */
+  bookedUnderKey(key: BookingKey): Promise<AppointmentRecord | undefined>;
+  /**
    * Records an event under `key` at `at` unless `max` of them fall after `after` already, counted and
    * recorded in one transaction that every instance takes in turn. The latest times when refused.
    */
@@ -130,6 +152,7 @@ export interface Store {
     keepToken: string,
   ): Promise<boolean>;
   purgeExpiredTokens(): Promise<void>;
+  purgeExpiredBookingKeys(): Promise<void>;
 
   /** Fills an empty database in one transaction; false when it had users already. */
   seed(data: SeedData): Promise<boolean>;

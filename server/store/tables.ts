@@ -37,4 +37,11 @@ export interface Tables {
     created_at: string;
   };
   events: { key: string; at: number };
+  booking_keys: {
+    user_id: number;
+    key: string;
+    body_digest: Buffer;
+    appointment_id: number;
+    created_at: number;
+  };
 }

@@ -15,7 +15,7 @@ export interface TestServer {
   logs: string[];
   signIn: (identifier?: string, password?: string) => Promise<string>;
   get: (url: string, token?: string) => Promise<Response>;
-  post: (url: string, body: unknown, token?: string) => Promise<Response>;
+  post: (url: string, body: unknown, token?: string, headers?: Record<string, string>) => Promise<Response>;
 }
 
 /**
@@ -91,11 +91,11 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
     clock,
     logs,
     get: (url, token) => app.inject({ method: 'GET', url, headers: auth(token) }),
-    post: (url, body, token) =>
+    post: (url, body, token, headers = {}) =>
       app.inject({
         method: 'POST',
         url,
-        headers: { 'content-type': 'application/json', ...auth(token) },
+        headers: { 'content-type': 'application/json', ...auth(token), ...headers },
         payload: typeof body === 'string' ? body : JSON.stringify(body),
       }),
     signIn: async (identifier = 'desk', password = PASSWORD) => {

@@ -22,9 +22,14 @@ it.skipIf(!onPostgres)('copies an SQLite file into PostgreSQL, tokens and all, a
   const file = join(mkdtempSync(join(tmpdir(), 'orlenda-copy-')), 'desk.db');
   const embedded = await startTestServer({ database: file, extraStaff: 1 });
   const token = await embedded.signIn();
-  expect(
-    (await embedded.post('/api/appointments', booking({ appointment_date: '2026-06-16' }), token)).statusCode,
-  ).toBe(201);
+  const keyed = { 'Idempotency-Key': 'before-the-move' };
+  const booked = await embedded.post(
+    '/api/appointments',
+    booking({ appointment_date: '2026-06-16' }),
+    token,
+    keyed,
+  );
+  expect(booked.statusCode).toBe(201);
   const before = await Promise.all(URLS.map((url) => embedded.get(url, token)));
   await embedded.app.close();
 
@@ -41,6 +46,14 @@ it.skipIf(!onPostgres)('copies an SQLite file into PostgreSQL, tokens and all, a
     // The clerk's sign-in carries over, and every reply is the same text.
     const after = await Promise.all(URLS.map((u) => moved.get(u, token)));
     expect(after.map((r) => r.body)).toEqual(before.map((r) => r.body));
+    // A booking sent again after the move, its reply lost before it, gets that reply.
+    const again = await moved.post(
+      '/api/appointments',
+      booking({ appointment_date: '2026-06-16' }),
+      token,
+      keyed,
+    );
+    expect({ status: again.statusCode, body: again.body }).toEqual({ status: 201, body: booked.body });
     // New bookings carry on after the copied ids.
     const next = await moved.post(
       '/api/appointments',

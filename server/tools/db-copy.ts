@@ -1,6 +1,7 @@
 // Moves a clinic up from the embedded database: copies an SQLite file into an empty PostgreSQL
-// database (users with their hashes, tokens, doctors, references, appointments, ids kept), then checks
-// the copy by row counts and by a sample of replies read through both stores.
+// database (users with their hashes, tokens, doctors, references, appointments, ids kept, and the
+// booking keys), then checks the copy by row counts and by a sample of replies read through both
+// stores.
 //   npm run db:copy -- <sqlite file> <postgres url>
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
@@ -11,7 +12,8 @@ import type { SqlStore } from '../store/sql-store';
 import type { AppointmentFilter, Store } from '../store/store';
 import type { Tables } from '../store/tables';
 
-const TABLES = ['users', 'tokens', 'doctors', 'reference_sources', 'appointments'] as const;
+const TABLES = ['users', 'tokens', 'doctors', 'reference_sources', 'appointments', 'booking_keys'] as const;
+const WITHOUT_IDS = new Set<string>(['tokens', 'booking_keys']);
 // Rows per INSERT: 13 columns each stay under PostgreSQL's 65,535 parameters.
 const BATCH = 4000;
 
@@ -101,7 +103,7 @@ export async function copyDatabase(
           if (batch.length >= BATCH) await flush();
         }
         await flush();
-        if (table !== 'tokens') {
+        if (!WITHOUT_IDS.has(table)) {
           // New rows carry on after the copied ids.
           await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'),
             (SELECT coalesce(max(id), 0) + 1 FROM ${sql.table(table)}), false)`.execute(tx);
