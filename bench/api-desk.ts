@@ -4,7 +4,8 @@
 // db:copy from the SQLite file). For each: 60 s at 500 requests a second with p50, p99, errors and the
 // server's memory every 5 s; then the highest rate of a ladder whose p99 stays within 25 ms; and on
 // PostgreSQL the same ladder against two instances. Every figure comes with the load average beside it.
-//   DESK_SECONDS (default 60), DESK_STEP_SECONDS (default 20), BENCH_PORT (default 8770)
+//   DESK_SECONDS (default 60), DESK_STEP_SECONDS (default 20), BENCH_PORT (default 8770),
+//   DESK_DATABASES=postgres to leave SQLite out
 import { request, Agent } from 'node:http';
 import { loadavg } from 'node:os';
 import { rmSync } from 'node:fs';
@@ -27,7 +28,7 @@ const STAFF = 20;
 const RATE = 500;
 const SECONDS = Number(process.env.DESK_SECONDS ?? 60);
 const STEP_SECONDS = Number(process.env.DESK_STEP_SECONDS ?? 20);
-const LADDER = [500, 750, 1000, 1500, 2000, 2500, 3000, 4000, 5000, 6000, 8000];
+const LADDER = [500, 750, 1000, 1250, 1500, 1750, 2000, 2500, 3000, 4000, 5000];
 const P99_BUDGET_MS = 25;
 const PORT = Number(process.env.BENCH_PORT ?? 8770);
 const PASSWORD = 'bench-desk-password';
