@@ -4,8 +4,7 @@ import { windowWait } from '../login-limiter';
 import { normalizeName } from '../names';
 import { signedIn } from '../plugins/authentication';
 import { ok, refuse, tooMany } from '../replies';
-import { APPOINTMENT_STATUSES } from '../store/records';
-import { bookingOf } from './booking-rules';
+import { bookingOf, newAppointmentBody } from './booking-rules';
 import { pageReplyText } from './page-reply';
 import {
   BookingKeyReusedError,
@@ -15,7 +14,7 @@ import {
   type BookingKey,
 } from '../store/store';
 import { DayReplies, type DayReplyLimits } from './day-reply';
-import { noQuery, optionalText, text } from './schemas';
+import { noQuery, text } from './schemas';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const ADDED = 'Appointment Added Successfully';
@@ -30,23 +29,6 @@ const listQuery = {
     search: text(100),
     date: text(10),
     doctor_id: { type: 'string', pattern: '^[0-9]{1,16}$' },
-  },
-} as const;
-
-const newAppointmentBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['name', 'mobile', 'appointment_date', 'doctor_id'],
-  properties: {
-    name: text(100),
-    gender: text(20),
-    mobile: text(20),
-    appointment_date: text(10),
-    doctor_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-    reference_id: { type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-    address: optionalText(500),
-    remark: optionalText(1000),
-    status: { type: 'string', enum: APPOINTMENT_STATUSES },
   },
 } as const;
 

@@ -1,9 +1,11 @@
 // What a booking must be before the database is asked anything: a pure function of the request's body
 // and the server's day.
+import type { FromSchema } from 'json-schema-to-ts';
 import { addDays, isCalendarDay } from '../dates';
 import { hasLetter, normalizeName } from '../names';
-import type { AppointmentStatus } from '../store/records';
+import { APPOINTMENT_STATUSES } from '../store/records';
 import type { NewAppointment } from '../store/store';
+import { optionalText, text } from './schemas';
 
 const MOBILE = /^01[3-9]\d{8}$/;
 // Control characters and the marks that reorder text (bidirectional overrides, embeddings, isolates).
@@ -12,17 +14,25 @@ const HIDDEN_CHARACTERS = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/
 const EARLIEST_DAY = -1;
 const LATEST_DAY = 366;
 
-export interface BookingBody {
-  name: string;
-  gender?: string;
-  mobile: string;
-  appointment_date: string;
-  doctor_id: number;
-  reference_id?: number | null;
-  address?: string | null;
-  remark?: string | null;
-  status?: AppointmentStatus;
-}
+/** The body of a new booking, as the route's schema takes it. */
+export const newAppointmentBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name', 'mobile', 'appointment_date', 'doctor_id'],
+  properties: {
+    name: text(100),
+    gender: text(20),
+    mobile: text(20),
+    appointment_date: text(10),
+    doctor_id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    reference_id: { type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    address: optionalText(500),
+    remark: optionalText(1000),
+    status: { type: 'string', enum: APPOINTMENT_STATUSES },
+  },
+} as const;
+
+export type BookingBody = FromSchema<typeof newAppointmentBody>;
 
 /** The booking as it is stored (without its time of making), or the first rule it breaks. */
 export function bookingOf(

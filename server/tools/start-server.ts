@@ -87,11 +87,17 @@ export async function signIn(base: string, password: string): Promise<string> {
 }
 
 /** A temporary SQLite file with the demo data, for a benchmark to fill further; `dir` goes at the end. */
-export async function seededDatabase(name: string, password: string, now: number, scryptN = 2 ** 14) {
+export async function seededDatabase(
+  name: string,
+  password: string,
+  now: number,
+  scryptN = 2 ** 14,
+  extraStaff = 0,
+) {
   const dir = mkdtempSync(join(tmpdir(), `orlenda-${name}-`));
   const file = join(dir, `${name}.db`);
   const store = await openStore(file, { clock: () => now, tokenTtlMs: 3_600_000, maxTokensPerUser: 10 });
-  await seedIfEmpty(store, new PasswordHasher(scryptN), password, now);
+  await seedIfEmpty(store, new PasswordHasher(scryptN), password, now, extraStaff);
   await store.close();
   // The bench fills it further in bulk, on a connection of its own.
   return { dir, file, db: new Database(file) };
