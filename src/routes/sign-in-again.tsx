@@ -30,12 +30,10 @@ function SignInAgainButton() {
   );
 }
 
-/** The actions under an error: Retry, and beside it the way out when the error came from a 401. */
+/**
+ * The actions under an error: Retry (`children`), or, when the error came from a 401, only the way out:
+ * asking again with an ended sign-in cannot succeed.
+ */
 export function ErrorActions({ signInEnded, children }: { signInEnded: boolean; children: ReactNode }) {
-  return (
-    <div className="error-actions">
-      {children}
-      {signInEnded && <SignInAgainButton />}
-    </div>
-  );
+  return <div className="error-actions">{signInEnded ? <SignInAgainButton /> : children}</div>;
 }

@@ -22,6 +22,7 @@ import {
 } from '@/providers/appointment-provider';
 import { useAppNavigation } from '@/routes/app-navigation';
 import { BackAppBar } from '@/routes/back-app-bar';
+import { isConnectionFailure, useRetryOnReconnect } from '@/routes/retry-on-reconnect';
 import { endsSignIn, ErrorActions } from '@/routes/sign-in-again';
 import { buildAppointment } from '@/screens/appointment/add-appointment-record';
 import { submitOnEnter } from '@/widgets/form-controls';
@@ -77,6 +78,9 @@ function PickerField<T>({
 }: PickerFieldProps<T>) {
   const state: LoadState<T[]> = useAtomValue(query);
   const store = useStore();
+  useRetryOnReconnect(state.kind === 'error' && isConnectionFailure(state.error), () =>
+    invalidate(store, query),
+  );
   if (state.kind === 'error') {
     const id = `${name}-load-failure`;
     const error = state.error;

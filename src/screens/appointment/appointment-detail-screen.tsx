@@ -15,6 +15,7 @@ import { invalidate } from '@/core/state/query-provider';
 import type { AppointmentModel } from '@/models/appointment-model';
 import { appointmentDetailProvider } from '@/providers/appointment-provider';
 import { BackAppBar } from '@/routes/back-app-bar';
+import { isConnectionFailure, useRetryOnReconnect } from '@/routes/retry-on-reconnect';
 import { endsSignIn, ErrorActions } from '@/routes/sign-in-again';
 import { AppDateUtils } from '@/utils/app-date-utils';
 import { initialOf } from '@/utils/name-utils';
@@ -90,6 +91,9 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
   const query = appointmentDetailProvider(id);
   const state = useAtomValue(query);
   const store = useStore();
+  useRetryOnReconnect(state.kind === 'error' && isConnectionFailure(state.error), () =>
+    invalidate(store, query),
+  );
   return (
     <>
       <BackAppBar title="Appointment Details" />
