@@ -4,6 +4,14 @@ import '@/utils/snackbar-host.css';
 
 const loadToast = () => import('@/utils/snackbar-toast');
 
+/**
+ * Fetches the notices' code now, for a page whose failures must be told even if the connection goes
+ * before the first touch. A failed fetch is left for the first notice to try again.
+ */
+export function prefetchNotices(): void {
+  void loadToast().catch(() => undefined);
+}
+
 /** The one place notices appear; mount it once, outside anything the router replaces. */
 export function SnackbarHost() {
   useEffect(() => {

@@ -46,6 +46,8 @@ export interface HttpRequest {
   readonly path: string;
   readonly query?: QueryParameters;
   readonly json?: JsonValue;
+  /** Beside the client's own headers. */
+  readonly headers?: Readonly<Record<string, string>>;
   readonly signal?: AbortSignal;
 }
 
@@ -139,6 +141,7 @@ export class HttpClient {
             ? new URLSearchParams(options.query.map(([key, value]) => [key, value]))
             : undefined,
         body: options.json === undefined ? undefined : toJsonText(options.json),
+        ...(options.headers ? { headers: options.headers } : {}),
         signal: options.signal,
       });
     } catch (error) {
