@@ -1,6 +1,18 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { atRest, shot, signIn, startWithTheme, visiblePage } from './support/app';
-import { dateField, datePicker, openAddAppointment } from './support/booking';
+import {
+  atRest,
+  fillLogin,
+  identifierField,
+  loginButton,
+  openLogin,
+  passwordField,
+  shot,
+  signIn,
+  startWithTheme,
+  visiblePage,
+} from './support/app';
+import { dateField, datePicker, nameField, openAddAppointment, pickerBox, sheet } from './support/booking';
+import { DEMO_PASSWORD, DEMO_USER } from './support/demo';
 
 // Polish a clerk's walk asked for: readable text on the drawn pixels, and finger-sized targets in every
 // orientation the tests use.
@@ -173,3 +185,56 @@ test.describe('texts read at 4.5:1 or more as drawn', () => {
     });
   }
 });
+
+test('Escape in a picker sheet’s search field closes the sheet, choosing nothing', async ({ page }) => {
+  await openAddAppointment(page);
+  for (const label of ['Doctor *', 'Reference']) {
+    await pickerBox(page, label).click();
+    const search = sheet(page).getByRole('searchbox');
+    await search.click();
+    await search.fill('a');
+    await search.press('Escape');
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(pickerBox(page, label)).toContainText(`Select ${label}`);
+  }
+});
+
+test('a patient name stops at 100 characters as it is typed, and says why', async ({ page }) => {
+  await openAddAppointment(page);
+  const note = visiblePage(page).locator('.custom-text-field-note:not([hidden])');
+  await nameField(page).fill('A'.repeat(99));
+  await expect(note).toHaveCount(0);
+  await nameField(page).pressSequentially('BCD');
+  await expect(nameField(page)).toHaveValue(`${'A'.repeat(99)}B`);
+  await expect(note).toHaveText('A patient name can be at most 100 characters');
+  await expect(nameField(page)).toHaveAttribute('aria-describedby', (await note.getAttribute('id'))!);
+  // A longer paste is cut at the limit too.
+  await nameField(page).fill('');
+  await expect(note).toHaveCount(0);
+  await nameField(page).fill('Z'.repeat(150));
+  await expect(nameField(page)).toHaveValue('Z'.repeat(100));
+  await expect(note).toBeVisible();
+});
+
+for (const mode of ['light', 'dark'] as const) {
+  test(`landscape 844x390: the login page shows Password and Login without scrolling (${mode})`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await startWithTheme(page, mode);
+    await openLogin(page);
+    await atRest(page);
+    await shot(page, `clerk-login-landscape-${mode}`);
+    for (const target of [identifierField(page), passwordField(page), loginButton(page)]) {
+      await expect(target).toBeInViewport({ ratio: 1 });
+    }
+    const scrolled = await visiblePage(page)
+      .locator('ion-content')
+      .evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
+    expect(scrolled).toBe(0);
+    // And it still signs in.
+    await fillLogin(page, DEMO_USER.username, DEMO_PASSWORD);
+    await loginButton(page).click();
+    await expect(page.locator('.dashboard-name')).toHaveText(DEMO_USER.name, { timeout: 10_000 });
+  });
+}

@@ -58,6 +58,10 @@ const asIs = (text: string) => text;
 const doctorLabel = (doctor: DoctorModel) => doctor.displayName;
 const referenceLabel = (reference: ReferenceModel) => reference.displayName;
 const mobileFormatters = [InputFormatters.digitsOnly, InputFormatters.maxLength(11)];
+/** The backend keeps at most this many characters of a patient's name. */
+const NAME_MAX_CHARS = 100;
+const nameFormatters = [InputFormatters.maxLength(NAME_MAX_CHARS)];
+const nameLimitNote = `A patient name can be at most ${NAME_MAX_CHARS} characters`;
 /** The last day that can be booked: 365 days after now. */
 const bookingWindowMs = 31_536_000 * 1000;
 
@@ -282,6 +286,8 @@ export function AddAppointmentScreen() {
             control={control}
             name="name"
             validator={Validators.required}
+            inputFormatters={nameFormatters}
+            note={[...control.values.name].length >= NAME_MAX_CHARS ? nameLimitNote : undefined}
             prefixIcon={personOutline}
             capitalize="words"
           />
