@@ -90,11 +90,16 @@ test('a first visit that goes offline before the first tap still tells why the s
   page,
 }) => {
   await openLogin(page);
-  // Everything the page asks for while it is drawn has come.
-  await page.waitForLoadState('networkidle');
   await settled(page);
   await page.context().setOffline(true);
   await fillLogin(page, DEMO_USER.username, DEMO_PASSWORD);
   await loginButton(page).click();
-  await expectNotice(page, 'error', offlineMessage);
+  // The toast's own code could not be fetched: the notice is told all the same, in the notice's red.
+  const told = page.locator('.app-notice-error').filter({ hasText: offlineMessage });
+  await expect(told).toBeVisible();
+  await expect(told).toHaveCSS('background-color', 'rgb(211, 47, 47)');
+  await expect(told).toHaveAttribute('role', 'alert');
+  await shot(page, 'clerk-login-offline-first-visit-light');
+  // It goes after the notice's time, as the toast does.
+  await expect(told).toHaveCount(0, { timeout: 6000 });
 });

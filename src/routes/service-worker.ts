@@ -42,7 +42,9 @@ export function registerServiceWorker(): void {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
   const base = import.meta.env.BASE_URL;
   navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).then(
-    (registration) => {
+    (registration: ServiceWorkerRegistration | undefined) => {
+      // A browser that blocks workers (a test's, say) can resolve with nothing.
+      if (!registration) return;
       announce(registration);
       registration.addEventListener('updatefound', () => {
         const installing = registration.installing;

@@ -10,7 +10,6 @@ import { resolveApiBaseUrl } from '@/core/network/api-base-url';
 import { HttpClient, HttpFailure } from '@/core/network/http-client';
 import type { HttpReply, HttpRequest } from '@/core/network/http-client';
 import type { NetworkInfo } from '@/core/network/network-info';
-import { isHtmlPage, pageText } from '@/core/network/page-text';
 import { replyObject } from '@/core/network/reply';
 import { isJsonObject, optionalText, type JsonObject } from '@/models/json';
 import type { StorageService } from '@/services/storage-service';
@@ -160,9 +159,7 @@ export class ApiClient {
       message = optionalText(body, 'message') ?? optionalText(body, 'error') ?? fallbackErrorMessage;
     } else if (typeof body === 'string' && body !== '') {
       // A proxy's error page: what it says, not its markup.
-      message = isHtmlPage(reply.headers.get('content-type'), body)
-        ? pageText(body) || fallbackErrorMessage
-        : body;
+      message = reply.pageText === undefined ? body : reply.pageText || fallbackErrorMessage;
     }
     switch (reply.status) {
       case 401:

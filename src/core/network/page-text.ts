@@ -25,6 +25,11 @@ export function isHtmlPage(contentType: string | null, text: string): boolean {
   return /^\s*(<!doctype html|<html[\s>]|<head[\s>]|<body[\s>])/i.test(text);
 }
 
+/** The text a person reads on `text` when it is an HTML page; undefined for any other text. */
+export function readPage(contentType: string | null, text: string): string | undefined {
+  return isHtmlPage(contentType, text) ? pageText(text) : undefined;
+}
+
 /**
  * The text a person reads on an HTML page, on one line and cut to a readable length: no tags, scripts,
  * styles or comments. The title counts only when the body says nothing. Empty when the page has no text.

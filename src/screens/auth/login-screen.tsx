@@ -5,8 +5,6 @@ import { useNotifier } from '@/core/state/notifier-provider';
 import { authProvider } from '@/providers/auth-provider';
 import { useAppNavigation } from '@/routes/app-navigation';
 import { PasswordToggle, SubmitButton, submitOnEnter } from '@/widgets/form-controls';
-import { whenIdle } from '@/routes/page-loader';
-import { prefetchNotices } from '@/utils/snackbar-host';
 import { SnackbarUtils } from '@/utils/snackbar-utils';
 import { useSubmitForm } from '@/utils/submit-form';
 import { useMounted } from '@/utils/use-mounted';
@@ -29,9 +27,6 @@ export function LoginScreen() {
   const auth = useNotifier(authProvider);
   const navigation = useAppNavigation();
   const isOpen = useMounted();
-
-  // A sign-in that fails offline must still be told: the notice's code comes once the form is up.
-  useEffect(() => whenIdle(prefetchNotices), []);
 
   // A refused sign-in replaces this page before it can say why; the fresh page says it, once.
   useEffect(() => {
