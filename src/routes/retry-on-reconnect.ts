@@ -22,3 +22,9 @@ export function useRetryOnReconnect(failed: boolean, retry: () => void): void {
     return store.get(networkInfoProvider).onConnected(() => latest.current());
   }, [failed, store]);
 }
+
+/** `useRetryOnReconnect` for a panel that shows a connection failure: placed in it, it asks again. */
+export function RetryOnReconnect({ retry }: { retry: () => void }): null {
+  useRetryOnReconnect(true, retry);
+  return null;
+}
