@@ -114,12 +114,12 @@ const cases: Case[] = [
 ];
 
 for (const { name, open, says } of cases) {
-  test(`a 401 on ${name}: the failure, Retry, and Sign In Again, which leads to the login page`, async ({
+  test(`a 401 on ${name}: the failure and only Sign In Again, which leads to the login page`, async ({
     page,
   }) => {
     const failure = await open(page);
     for (const text of says) await expect(failure).toContainText(text);
-    await expect(failure.getByRole('button', { name: 'Retry' })).toBeVisible();
+    await expect(failure.getByRole('button', { name: 'Retry' })).toHaveCount(0);
     const way = failure.getByRole('button', { name: 'Sign In Again' });
     await expect(way).toBeVisible();
     // The failure can come while the page is still sliding in; its size counts once it stands still.

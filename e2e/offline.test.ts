@@ -80,7 +80,7 @@ test('signed in, then offline: a first tap on any page still opens it, its app b
   // A card of today's list, loaded while online, opens its details offline.
   await context.setOffline(false);
   await card(page, "Today's Appointments").click();
-  await retryButton(page).click();
+  // The connection's return asks again by itself.
   await expect(cards(page)).toHaveCount(1);
   await context.setOffline(true);
   await cards(page).first().click();

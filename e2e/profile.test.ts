@@ -117,7 +117,7 @@ test('the refresh while offline ends on the login page after the splash page', a
   await page.getByRole('button', { name: 'Refresh profile' }).click();
   await expect(splashTagline(page)).toBeVisible();
   await expect(loginTitle(page)).toBeVisible({ timeout: 5000 });
-  await expect(page.locator('ion-toast.app-notice')).toHaveCount(0);
+  await expect(page.locator('ion-toast.app-notice-error')).toContainText('No internet connection.');
 });
 
 test('Logout, then Cancel, leaves the profile page as it was', async ({ page }) => {

@@ -115,16 +115,11 @@ for (const mode of ['light', 'dark'] as const) {
     await expect(panel.locator('.empty-state-subtitle')).toHaveText(
       'There are no appointments scheduled for today',
     );
-    await expect(panel.getByRole('button')).toHaveCount(0);
-    await expect(body(page).locator('ion-refresher')).toHaveCount(0);
+    // The empty panel can be refreshed, by its button and by a pull: bookings made at other desks come in.
+    await expect(panel.getByRole('button', { name: 'Refresh' })).toBeVisible();
+    await expect(body(page).locator('ion-refresher')).toHaveCount(1);
     await shot(page, `today-empty-${mode}`);
     await expectAccessible(page, `today empty (${mode})`);
-
-    // The empty panel has no pull-to-refresh: a pull asks nothing.
-    await pullToRefresh(page);
-    // Proves that the pull asks nothing within the time a request would take.
-    await page.waitForTimeout(500);
-    expect(asked).toBe(2);
 
     // Leaving and coming back shows the kept result; only this page's own refresh fetches again.
     await visiblePage(page).getByRole('button', { name: 'Back' }).click();

@@ -68,7 +68,12 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   // The "native" mode leaves out the web build's service worker and compressed copies: the apps' files
   // are on the device.
   await npx('vite', ['build', '--mode', 'native', ...outDir, ...args], {
-    env: { ...process.env, VITE_API_BASE_URL: origin, ...(debug ? { VITE_NATIVE_DEBUG: '1' } : {}) },
+    env: {
+      ...process.env,
+      VITE_API_BASE_URL: origin,
+      // A debug build talks to the reference backend, whose cross-origin check allows the header.
+      ...(debug ? { VITE_NATIVE_DEBUG: '1', VITE_API_IDEMPOTENCY_ACROSS_ORIGINS: '1' } : {}),
+    },
   }).catch((error) => {
     console.error(error.message);
     process.exit(1);

@@ -330,10 +330,12 @@ export type CreateAppointmentState = LoadState<string | null>;
  */
 export class CreateAppointmentNotifier extends Notifier<CreateAppointmentState> {
   /** True when the backend accepted the record; a failure is published, never thrown. */
-  async createAppointment(appointment: AppointmentModel): Promise<boolean> {
+  async createAppointment(appointment: AppointmentModel, idempotencyKey?: string): Promise<boolean> {
     this.publish(LoadState.loading());
     try {
-      const message = await this.store.get(appointmentRepositoryProvider).createAppointment(appointment);
+      const message = await this.store
+        .get(appointmentRepositoryProvider)
+        .createAppointment(appointment, idempotencyKey);
       // The lists asked for before now may lack the new booking: their next visit asks again.
       markStale(this.store, todayAppointmentsProvider);
       myAppointmentsProvider.notifier(this.store).markStale();

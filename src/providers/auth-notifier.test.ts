@@ -5,6 +5,7 @@ import type { LoadState } from '@/core/state/load-state';
 import { LoginResponse } from '@/models/login-response';
 import { UserModel } from '@/models/user-model';
 import { authProvider } from '@/providers/auth-provider';
+import { keepBooking, type KeptBooking, keptBookingProvider } from '@/providers/kept-booking-provider';
 import { authRepositoryProvider } from '@/providers/service-providers';
 import type { AuthRepository } from '@/repositories/auth-repository';
 
@@ -178,13 +179,21 @@ describe('AuthNotifier operations', () => {
   });
 });
 
+const acts = {
+  login: (n: ReturnType<typeof authProvider.notifier>) => n.login('desk', 'wrong-password'),
+  refreshProfile: (n: ReturnType<typeof authProvider.notifier>) => n.refreshProfile(),
+};
+
 describe('AuthNotifier sign-in failure for the next login page', () => {
-  it('is handed over once after a refused sign-in', async () => {
-    const refusal = new AuthException('Invalid credentials');
-    const { notifier } = await start((f) => (f.loginReply = { error: refusal }));
+  it.each<[string, (f: FakeAuthRepository, error: Error) => void, keyof typeof acts]>([
+    ['a refused sign-in', (f, error) => (f.loginReply = { error }), 'login'],
+    ['a failed profile reload', (f, error) => (f.profileReply = { error }), 'refreshProfile'],
+  ])('is handed over once after %s', async (_name, setUp, act) => {
+    const failure = new AuthException('Unauthenticated.');
+    const { notifier } = await start((f) => setUp(f, failure));
     expect(notifier.takeSignInFailure()).toBeNull();
-    await notifier.login('desk', 'wrong-password');
-    expect(notifier.takeSignInFailure()).toEqual({ error: refusal });
+    await acts[act](notifier);
+    expect(notifier.takeSignInFailure()).toEqual({ error: failure });
     expect(notifier.takeSignInFailure()).toBeNull();
   });
 
@@ -196,11 +205,6 @@ describe('AuthNotifier sign-in failure for the next login page', () => {
     ]
   >([
     ['a failed sign-out', (f) => (f.logoutReply = { error: new NetworkException() }), (n) => n.logout()],
-    [
-      'a failed profile reload',
-      (f) => (f.profileReply = { error: new NetworkException() }),
-      (n) => n.refreshProfile(),
-    ],
     [
       'a refused sign-in followed by a failed sign-out',
       (f) => {
@@ -217,5 +221,41 @@ describe('AuthNotifier sign-in failure for the next login page', () => {
     await act(notifier);
     expect(notifier.state.kind).toBe('error');
     expect(notifier.takeSignInFailure()).toBeNull();
+  });
+});
+
+describe('a booking kept from an ended sign-in', () => {
+  const kept = (owner: number): KeptBooking => ({
+    owner,
+    form: {
+      name: 'Kept Patient',
+      mobile: '01712345678',
+      address: '',
+      remark: '',
+      gender: null,
+      date: null,
+      doctor: null,
+      reference: null,
+      status: 'Approved',
+    },
+    lastSave: { body: '{}', key: 'k' },
+    keptBy: 'page',
+  });
+
+  it.each([
+    ['stays when the same user signs in again', 1, true],
+    ['is gone when another user signs in', 2, false],
+  ])('%s', async (_name, owner, stays) => {
+    const { store, notifier } = await start();
+    keepBooking(store, kept(owner));
+    await notifier.login('desk', 'desk-password');
+    expect(store.get(keptBookingProvider) !== null).toBe(stays);
+  });
+
+  it('stays through a refused sign-in', async () => {
+    const { store, notifier } = await start((f) => (f.loginReply = { error: new AuthException('no') }));
+    keepBooking(store, kept(2));
+    await notifier.login('desk', 'wrong-password');
+    expect(store.get(keptBookingProvider)).not.toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { LoadState } from '@/core/state/load-state';
 import { Notifier, notifierProvider } from '@/core/state/notifier-provider';
 import type { UserModel } from '@/models/user-model';
+import { dropKeptBookingUnlessOf } from '@/providers/kept-booking-provider';
 import { authRepositoryProvider } from '@/providers/service-providers';
 
 // ─── Sign-in state ───────────────────────────────────────────────────────────────────────────────────
@@ -32,6 +33,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     this.publish(LoadState.loading());
     try {
       const response = await this._repository.login(identifier, password);
+      dropKeptBookingUnlessOf(this.store, response.user?.id ?? null);
       this.publish(LoadState.data(response.user));
       return true;
     } catch (error) {
@@ -58,13 +60,15 @@ export class AuthNotifier extends Notifier<AuthState> {
     try {
       this.publish(LoadState.data(await this._repository.getProfile()));
     } catch (error) {
+      this._signInFailure = { error };
       this.publish(LoadState.error(error));
     }
   }
 
   /**
-   * The failure of the last sign-in, once, while the state still shows it: the login page that opens after
-   * a refused sign-in tells the user why. Sign-out and profile failures leave nothing here.
+   * The failure that ended the last sign-in (a refused sign-in, a failed profile reload), once, while the
+   * state still shows it: the login page that opens after it tells the user why. A sign-out leaves nothing
+   * here: the user asked for it.
    */
   takeSignInFailure(): { error: unknown } | null {
     const failure = this._signInFailure;

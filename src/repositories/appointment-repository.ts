@@ -19,9 +19,9 @@ export class AppointmentRepository {
   }
 
   /** A refusal reaches the caller as the backend's own message, without the prefix. */
-  createAppointment(appointment: AppointmentModel): Promise<string> {
+  createAppointment(appointment: AppointmentModel, idempotencyKey?: string): Promise<string> {
     return wrapFailure('Failed to create appointment: ', () =>
-      this.service.createAppointment(appointment.toCreateJson()),
+      this.service.createAppointment(appointment.toCreateJson(), idempotencyKey),
     );
   }
 }

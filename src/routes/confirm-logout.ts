@@ -1,8 +1,10 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { useStore } from 'jotai';
 import { useCallback } from 'react';
 import { useNotifier } from '@/core/state/notifier-provider';
 import { authProvider } from '@/providers/auth-provider';
+import { dropKeptBooking } from '@/providers/kept-booking-provider';
 import { useAppNavigation } from '@/routes/app-navigation';
 import { useMounted } from '@/utils/use-mounted';
 import '@/routes/confirm-logout.css';
@@ -34,11 +36,14 @@ export function useConfirmLogout(): () => Promise<void> {
   const auth = useNotifier(authProvider);
   const navigation = useAppNavigation();
   const isOpen = useMounted();
+  const store = useStore();
 
   return useCallback(async () => {
     const confirmed = await askLogout();
     if (!confirmed || !isOpen()) return;
+    // Signing out on purpose ends what was kept for the next sign-in too.
+    dropKeptBooking(store);
     await auth.logout();
     if (isOpen()) navigation.go('/login');
-  }, [auth, navigation, isOpen]);
+  }, [auth, navigation, isOpen, store]);
 }

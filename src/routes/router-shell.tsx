@@ -1,10 +1,15 @@
 import { useIonRouter } from '@ionic/react';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useAppNavigation } from '@/routes/app-navigation';
 import { type BackButtonEvent, pageBackPriority, sessionHistory } from '@/routes/back-handling';
 import { nativePlatform } from '@/routes/native-shell';
+import { onUpdateWaiting } from '@/routes/service-worker';
 import { statusBarLook } from '@/routes/status-bar-look';
+
+const UpdateNotice = lazy(() => import('@/routes/update-notice'));
+// Pages where a reload would lose what is being typed: a new version is not offered there.
+const formPages = new Set(['/', '/login', '/add-appointment', '/change-password']);
 
 // Fetched with the first router (in the phone apps at once), before any page can open an overlay.
 export const routerHistory = sessionHistory();
@@ -33,9 +38,11 @@ function useHardwareBack(): void {
   }, [router, navigation]);
 }
 
-/** What every router carries besides its pages: Back and the status bar. */
+/** What every router carries besides its pages: Back, the status bar, and a waiting new version. */
 export function RouterShell({ dark }: { dark: boolean }) {
   const location = useLocation();
+  const [reload, setReload] = useState<(() => void) | null>(null);
+  useEffect(() => onUpdateWaiting((next) => setReload(() => next)), []);
   useHardwareBack();
   useEffect(() => {
     routerHistory.noteLocation();
@@ -44,5 +51,10 @@ export function RouterShell({ dark }: { dark: boolean }) {
     const look = statusBarLook(dark, location.pathname);
     void nativePlatform()?.then((platform) => platform.showStatusBar(look));
   }, [dark, location.pathname]);
-  return null;
+  if (reload === null || formPages.has(location.pathname)) return null;
+  return (
+    <Suspense fallback={null}>
+      <UpdateNotice onReload={reload} />
+    </Suspense>
+  );
 }

@@ -12,13 +12,17 @@ import '@/routes/sign-in-again.css';
  */
 export const endsSignIn = (error: unknown): boolean => error instanceof AuthException;
 
-/** The way out beside an error that came from a 401: signs out and leads to the login page. */
-function SignInAgainButton() {
+/**
+ * The way out beside an error that came from a 401: signs out and leads to the login page. `onLeave` runs
+ * first, for a page that keeps something for the next sign-in.
+ */
+export function SignInAgainButton({ onLeave }: { onLeave?: () => void }) {
   const auth = useNotifier(authProvider);
   const navigation = useAppNavigation();
   const [leaving, setLeaving] = useState(false);
   const signInAgain = async () => {
     setLeaving(true);
+    onLeave?.();
     await auth.logout();
     // The new sign-in state replaces the router on its way to the login page; this counts only if not.
     navigation.go('/login');
@@ -30,12 +34,10 @@ function SignInAgainButton() {
   );
 }
 
-/** The actions under an error: Retry, and beside it the way out when the error came from a 401. */
+/**
+ * The actions under an error: Retry (`children`), or, when the error came from a 401, only the way out:
+ * asking again with an ended sign-in cannot succeed.
+ */
 export function ErrorActions({ signInEnded, children }: { signInEnded: boolean; children: ReactNode }) {
-  return (
-    <div className="error-actions">
-      {children}
-      {signInEnded && <SignInAgainButton />}
-    </div>
-  );
+  return <div className="error-actions">{signInEnded ? <SignInAgainButton /> : children}</div>;
 }

@@ -46,10 +46,13 @@ export class AppointmentService {
     );
   }
 
-  /** The backend's success message; a refusal fails with the backend's own message. */
-  createAppointment(request: JsonObject): Promise<string> {
+  /**
+   * The backend's success message; a refusal fails with the backend's own message. The same key on a
+   * second save of the same form lets the backend tell it from a new booking.
+   */
+  createAppointment(request: JsonObject, idempotencyKey?: string): Promise<string> {
     return this.apiClient.request(
-      { method: 'POST', path: '/api/appointments', json: request },
+      { method: 'POST', path: '/api/appointments', json: request, idempotencyKey },
       acceptedMessage('Appointment Added Successfully', 'Failed to create appointment'),
     );
   }

@@ -13,6 +13,8 @@ export interface CustomTextFieldProps<T extends FormValues> {
   name: keyof T & string;
   /** Run when the form is validated: a message marks the field invalid and shows under it. */
   validator?: (value: string) => string | null;
+  /** A note under the field while there is no error (why typing stopped, say). */
+  note?: string;
   keyboardType?: TextInputMode;
   obscureText?: boolean;
   maxLines?: number;
@@ -44,6 +46,7 @@ export function CustomTextField<T extends FormValues>({
   control,
   name,
   validator,
+  note,
   keyboardType = 'text',
   obscureText = false,
   maxLines = 1,
@@ -91,6 +94,8 @@ export function CustomTextField<T extends FormValues>({
 
   const inputId = `${labelId}-input`;
   const errorId = `${labelId}-error`;
+  const noteId = `${labelId}-note`;
+  const shownNote = error ? undefined : note;
   const multiLine = maxLines > 1 && !obscureText;
   const shared = {
     id: inputId,
@@ -107,7 +112,7 @@ export function CustomTextField<T extends FormValues>({
     readOnly,
     disabled: !enabled,
     'aria-invalid': error ? true : undefined,
-    'aria-describedby': error ? errorId : undefined,
+    'aria-describedby': error ? errorId : shownNote ? noteId : undefined,
     'aria-haspopup': readOnly && onTap ? ('dialog' as const) : undefined,
     onChange,
     onClick: onTap,
@@ -137,6 +142,9 @@ export function CustomTextField<T extends FormValues>({
           {error}
         </div>
       )}
+      <div className="custom-text-field-note" id={noteId} role="status" hidden={!shownNote}>
+        {shownNote}
+      </div>
     </div>
   );
 }

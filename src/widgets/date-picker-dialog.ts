@@ -94,11 +94,8 @@ function styleButtons(datetime: HTMLIonDatetimeElement): void {
   const root = datetime.shadowRoot;
   if (!root) return;
   buttonSheet ??= new CSSStyleSheet();
-  // Finger-sized where the screen has the height; on a phone on its side the dialog must fit the screen.
-  buttonSheet.replaceSync(
-    'ion-button { text-transform: none; letter-spacing: normal; }' +
-      '@media (min-height: 501px) { ion-button { height: 44px; } }',
-  );
+  // Finger-sized everywhere: on a phone on its side the dialog scrolls instead (date-picker.css).
+  buttonSheet.replaceSync('ion-button { text-transform: none; letter-spacing: normal; height: 44px; }');
   if (!root.adoptedStyleSheets.includes(buttonSheet))
     root.adoptedStyleSheets = [...root.adoptedStyleSheets, buttonSheet];
 }

@@ -199,8 +199,14 @@ function SheetContent<T>({
   const results = useMemo(() => filterByLabels(items, labels, query), [items, labels, query]);
   const lower = label.toLowerCase();
   // Keys stay in the sheet: through the portal they would otherwise reach the page's form (Enter submits).
+  // Escape goes on, to the sheet, which closes as every overlay does.
   return (
-    <div className="searchable-sheet-body" onKeyDown={(event) => event.stopPropagation()}>
+    <div
+      className="searchable-sheet-body"
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape') event.stopPropagation();
+      }}
+    >
       <div className="searchable-sheet-header">
         <div className="searchable-sheet-handle" aria-hidden="true" />
         <h2 className="searchable-sheet-title" id={titleId}>

@@ -195,7 +195,27 @@ describe('_handleBadResponse', () => {
       'Down for maintenance.\nBack at 10:00.',
       503,
     ],
-    ['502 with an HTML page', textReply(502, page, 'text/html'), ServerException, page, 502],
+    [
+      '502 with an HTML page: its text',
+      textReply(502, page, 'text/html'),
+      ServerException,
+      '502 Bad Gateway',
+      502,
+    ],
+    [
+      'an HTML page labelled plain text',
+      textReply(504, '<html><head><title>x</title></head><body><p>Gateway\n  Timeout</p></body></html>'),
+      ServerException,
+      'Gateway Timeout',
+      504,
+    ],
+    [
+      'an HTML page without text',
+      textReply(502, '<html><body><script>x()</script></body></html>', 'text/html'),
+      ServerException,
+      fallback,
+      502,
+    ],
     ['message null and no error', jsonReply(400, { message: null }), ServerException, fallback, 400],
     [
       'message null, error text',

@@ -20,18 +20,45 @@ export interface ApiClientOptions {
   readonly receiveTimeoutMs?: number;
   /** For tests that hand in replies without a server. */
   readonly fetch?: typeof fetch;
+  /** The origin the app runs at; default: the page's. */
+  readonly servedFrom?: string;
+  /** Whether the backend's cross-origin check lets an "Idempotency-Key" header through. */
+  readonly idempotencyKeyAcrossOrigins?: boolean;
 }
+
+/** A request; an action that must not happen twice carries a key the backend can recognise it by. */
+export type ApiRequest = HttpRequest & { readonly idempotencyKey?: string };
 
 export const timedOutMessage = 'Connection timed out. Please try again.';
 export const cancelledMessage = 'Request was cancelled.';
 export const fallbackErrorMessage = 'Something went wrong. Please try again.';
 
+const pageOrigin = () => (globalThis as { location?: Location }).location?.origin;
+
 function configuredBaseUrl(): string {
   return resolveApiBaseUrl(
     import.meta.env.VITE_API_BASE_URL as string | undefined,
-    (globalThis as { location?: Location }).location?.origin,
+    pageOrigin(),
     import.meta.env.VITE_NATIVE_DEBUG === '1',
   );
+}
+
+/**
+ * A header the backend has not allowed makes the browser refuse a cross-origin request before it is
+ * sent, so the key goes across origins only when the build says the backend accepts it.
+ */
+export function sendsIdempotencyKey(
+  baseUrl: string,
+  servedFrom: string | undefined,
+  across: boolean,
+): boolean {
+  if (across) return true;
+  if (!servedFrom) return false;
+  try {
+    return new URL(baseUrl).origin === new URL(servedFrom).origin;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -40,14 +67,21 @@ function configuredBaseUrl(): string {
  */
 export class ApiClient {
   private readonly _httpClient: HttpClient;
+  private readonly _sendsIdempotencyKey: boolean;
 
   constructor(
     private readonly storage: StorageService,
     private readonly networkInfo: NetworkInfo,
     options: ApiClientOptions = {},
   ) {
+    const baseUrl = options.baseUrl ?? configuredBaseUrl();
+    this._sendsIdempotencyKey = sendsIdempotencyKey(
+      baseUrl,
+      'servedFrom' in options ? options.servedFrom : pageOrigin(),
+      options.idempotencyKeyAcrossOrigins ?? import.meta.env.VITE_API_IDEMPOTENCY_ACROSS_ORIGINS === '1',
+    );
     this._httpClient = new HttpClient({
-      baseUrl: options.baseUrl ?? configuredBaseUrl(),
+      baseUrl,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       connectTimeoutMs: options.connectTimeoutMs ?? 30_000,
       receiveTimeoutMs: options.receiveTimeoutMs ?? 30_000,
@@ -61,7 +95,7 @@ export class ApiClient {
    * The services' one call: checks the connection, sends, turns a failure of the HTTP client into the app's
    * error, and reads the reply, which must be a JSON object. Any other failure passes on unchanged.
    */
-  async request<T>(request: HttpRequest, read: (body: JsonObject) => T): Promise<T> {
+  async request<T>(request: ApiRequest, read: (body: JsonObject) => T): Promise<T> {
     let reply: HttpReply;
     try {
       reply = await this.send(request);
@@ -73,8 +107,14 @@ export class ApiClient {
   }
 
   /** Checks the connection, then sends; the HTTP client's failures come out as they are (`HttpFailure`). */
-  async send(request: HttpRequest): Promise<HttpReply> {
+  async send({ idempotencyKey, ...request }: ApiRequest): Promise<HttpReply> {
     await this.networkInfo.ensureConnected();
+    if (idempotencyKey !== undefined && this._sendsIdempotencyKey) {
+      return this._httpClient.send({
+        ...request,
+        headers: { ...request.headers, 'Idempotency-Key': idempotencyKey },
+      });
+    }
     return this._httpClient.send(request);
   }
 
@@ -118,7 +158,8 @@ export class ApiClient {
     if (isJsonObject(body)) {
       message = optionalText(body, 'message') ?? optionalText(body, 'error') ?? fallbackErrorMessage;
     } else if (typeof body === 'string' && body !== '') {
-      message = body;
+      // A proxy's error page: what it says, not its markup.
+      message = reply.pageText === undefined ? body : reply.pageText || fallbackErrorMessage;
     }
     switch (reply.status) {
       case 401:

@@ -21,6 +21,8 @@ export interface HttpReply {
   readonly status: number;
   readonly headers: Headers;
   readonly data: HttpData;
+  /** For an HTML page: the text a person reads on it (empty when it has none). */
+  readonly pageText?: string;
 }
 
 /** A failure of the HTTP client itself; `reply` is set once a status has arrived (always for a bad response). */
@@ -46,6 +48,8 @@ export interface HttpRequest {
   readonly path: string;
   readonly query?: QueryParameters;
   readonly json?: JsonValue;
+  /** Beside the client's own headers. */
+  readonly headers?: Readonly<Record<string, string>>;
   readonly signal?: AbortSignal;
 }
 
@@ -76,6 +80,7 @@ class RequestHookFailure {
 interface Transport {
   readonly ky: typeof Ky.default;
   readonly parseJson: (text: string) => JsonValue;
+  readonly readPage: (contentType: string | null, text: string) => string | undefined;
 }
 
 let transport: Promise<Transport> | null = null;
@@ -85,8 +90,12 @@ let transport: Promise<Transport> | null = null;
  * for them at the user's first touch. A failed download is tried again at the next request.
  */
 export function loadHttpTransport(): Promise<Transport> {
-  transport ??= Promise.all([import('ky'), import('@/models/json-parse')]).then(
-    ([{ default: ky }, { parseJson }]) => ({ ky, parseJson }),
+  transport ??= Promise.all([
+    import('ky'),
+    import('@/models/json-parse'),
+    import('@/core/network/page-text'),
+  ]).then(
+    ([{ default: ky }, { parseJson }, { readPage }]) => ({ ky, parseJson, readPage }),
     (error: unknown) => {
       transport = null;
       throw error;
@@ -98,12 +107,14 @@ export function loadHttpTransport(): Promise<Transport> {
 export class HttpClient {
   private _ky: KyInstance | null = null;
   private _parseJson: Transport['parseJson'] | null = null;
+  private _readPage: Transport['readPage'] | null = null;
 
   constructor(private readonly options: HttpClientOptions) {}
 
   private async instance(): Promise<KyInstance> {
-    const { ky, parseJson } = await loadHttpTransport();
+    const { ky, parseJson, readPage } = await loadHttpTransport();
     this._parseJson = parseJson;
+    this._readPage = readPage;
     const options = this.options;
     this._ky ??= ky.create({
       prefixUrl: options.baseUrl,
@@ -139,6 +150,7 @@ export class HttpClient {
             ? new URLSearchParams(options.query.map(([key, value]) => [key, value]))
             : undefined,
         body: options.json === undefined ? undefined : toJsonText(options.json),
+        ...(options.headers ? { headers: options.headers } : {}),
         signal: options.signal,
       });
     } catch (error) {
@@ -153,10 +165,14 @@ export class HttpClient {
       const partial = { status: response.status, headers: response.headers, data: '' };
       throw await this.failed(classify(error, options.signal, partial));
     }
+    const data = decode(response.headers, body, this._parseJson);
+    const pageText =
+      typeof data === 'string' ? this._readPage?.(response.headers.get('content-type'), data) : undefined;
     const reply = {
       status: response.status,
       headers: response.headers,
-      data: decode(response.headers, body, this._parseJson),
+      data,
+      ...(pageText === undefined ? {} : { pageText }),
     };
     if (reply.status < 200 || reply.status > 299) {
       throw await this.failed(new HttpFailure('badResponse', `HTTP ${reply.status}`, reply));

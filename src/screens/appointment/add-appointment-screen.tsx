@@ -9,24 +9,34 @@ import {
 } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useRef, useState } from 'react';
-import { AppException, failureMessage } from '@/core/errors/app-exception';
+import { AppException, AuthException, failureMessage } from '@/core/errors/app-exception';
 import type { LoadState } from '@/core/state/load-state';
-import { useNotifier } from '@/core/state/notifier-provider';
+import { useNotifier, useProviderState } from '@/core/state/notifier-provider';
 import { invalidate, type QueryProvider } from '@/core/state/query-provider';
 import type { DoctorModel } from '@/models/doctor-model';
+import { toJsonText } from '@/models/json';
 import type { ReferenceModel } from '@/models/reference-model';
 import {
   createAppointmentProvider,
   doctorsProvider,
   referencesProvider,
 } from '@/providers/appointment-provider';
+import { authProvider } from '@/providers/auth-provider';
+import {
+  type BookingForm,
+  dropKeptBooking,
+  keepBooking,
+  keptBookingProvider,
+} from '@/providers/kept-booking-provider';
 import { useAppNavigation } from '@/routes/app-navigation';
 import { BackAppBar } from '@/routes/back-app-bar';
-import { endsSignIn, ErrorActions } from '@/routes/sign-in-again';
+import { isConnectionFailure, useRetryOnReconnect } from '@/routes/retry-on-reconnect';
+import { endsSignIn, ErrorActions, SignInAgainButton } from '@/routes/sign-in-again';
 import { buildAppointment } from '@/screens/appointment/add-appointment-record';
 import { submitOnEnter } from '@/widgets/form-controls';
 import { AppDateUtils } from '@/utils/app-date-utils';
 import { InputFormatters } from '@/utils/input-formatters';
+import { newIdempotencyKey, SaveKeys } from '@/utils/idempotency-key';
 import { SnackbarUtils } from '@/utils/snackbar-utils';
 import { useSubmitForm } from '@/utils/submit-form';
 import { usePageVisits } from '@/utils/use-page-visits';
@@ -48,6 +58,10 @@ const asIs = (text: string) => text;
 const doctorLabel = (doctor: DoctorModel) => doctor.displayName;
 const referenceLabel = (reference: ReferenceModel) => reference.displayName;
 const mobileFormatters = [InputFormatters.digitsOnly, InputFormatters.maxLength(11)];
+/** The backend keeps at most this many characters of a patient's name. */
+const NAME_MAX_CHARS = 100;
+const nameFormatters = [InputFormatters.maxLength(NAME_MAX_CHARS)];
+const nameLimitNote = `A patient name can be at most ${NAME_MAX_CHARS} characters`;
 /** The last day that can be booked: 365 days after now. */
 const bookingWindowMs = 31_536_000 * 1000;
 
@@ -77,6 +91,9 @@ function PickerField<T>({
 }: PickerFieldProps<T>) {
   const state: LoadState<T[]> = useAtomValue(query);
   const store = useStore();
+  useRetryOnReconnect(state.kind === 'error' && isConnectionFailure(state.error), () =>
+    invalidate(store, query),
+  );
   if (state.kind === 'error') {
     const id = `${name}-load-failure`;
     const error = state.error;
@@ -118,10 +135,44 @@ function PickerField<T>({
   );
 }
 
+/** The booking an ended sign-in left for this user, offered back with Restore and Discard. */
+function KeptBookingOffer({
+  patient,
+  onRestore,
+  onDiscard,
+}: {
+  patient: string;
+  onRestore: () => void;
+  onDiscard: () => void;
+}) {
+  const whose = patient.trim() === '' ? 'A booking' : `The booking for ${patient.trim()}`;
+  return (
+    <div className="add-appointment-kept" role="status">
+      <p className="add-appointment-kept-text">
+        {whose} was not saved when your sign-in ended. Restore it to save it now.
+      </p>
+      <div className="add-appointment-kept-actions">
+        <IonButton fill="outline" onClick={onDiscard}>
+          Discard
+        </IonButton>
+        <IonButton onClick={onRestore}>Restore</IonButton>
+      </div>
+    </div>
+  );
+}
+
 export function AddAppointmentScreen() {
-  const { control, handleSubmit, reset } = useSubmitForm<AddAppointmentForm>(emptyForm, {
+  const { control, handleSubmit, getValues, reset } = useSubmitForm<AddAppointmentForm>(emptyForm, {
     recheckShown: true,
   });
+  const store = useStore();
+  const [pageId] = useState(newIdempotencyKey);
+  const user = useProviderState(authProvider).value ?? null;
+  const kept = useAtomValue(keptBookingProvider);
+  const offered = kept !== null && user !== null && kept.owner === user.id && kept.keptBy !== pageId;
+  // The last save as sent: saving the same form again sends the same key.
+  const [saveKeys] = useState(() => new SaveKeys());
+  const [signInEnded, setSignInEnded] = useState<string | null>(null);
   const [gender, setGender] = useState<string | null>(null);
   const [date, setDate] = useState<Date | null>(null);
   const [doctor, setDoctor] = useState<DoctorModel | null>(null);
@@ -133,8 +184,29 @@ export function AddAppointmentScreen() {
   const navigation = useAppNavigation();
   const content = useRef<HTMLIonContentElement>(null);
 
+  const currentForm = (): BookingForm => ({ ...getValues(), gender, date, doctor, reference, status });
+  const keepForNextSignIn = () => {
+    if (user === null || saveKeys.last === null) return;
+    keepBooking(store, { owner: user.id, form: currentForm(), lastSave: saveKeys.last, keptBy: pageId });
+  };
+  const restore = () => {
+    if (kept === null) return;
+    const { form } = kept;
+    for (const name of ['name', 'mobile', 'address', 'remark'] as const) control.setValue(name, form[name]);
+    control.setValue('dateText', form.date ? AppDateUtils.formatDisplay(form.date) : '');
+    setGender(form.gender);
+    setDate(form.date);
+    setDoctor(form.doctor);
+    setReference(form.reference);
+    setStatus(form.status);
+    saveKeys.resume(kept.lastSave);
+    dropKeptBooking(store);
+  };
+
   const _clearForm = () => {
     reset();
+    saveKeys.resume(null);
+    setSignInEnded(null);
     setGender(null);
     setDate(null);
     setDoctor(null);
@@ -171,9 +243,10 @@ export function AddAppointmentScreen() {
     }
     const stillHere = visit();
     setSubmitting(true);
-    const created = await creation.createAppointment(
-      buildAppointment({ ...values, gender, date, doctor, reference, status }),
-    );
+    setSignInEnded(null);
+    const record = buildAppointment({ ...values, gender, date, doctor, reference, status });
+    const key = saveKeys.keyFor(toJsonText(record.toCreateJson()));
+    const created = await creation.createAppointment(record, key);
     if (!stillHere()) return;
     setSubmitting(false);
     if (created) {
@@ -184,6 +257,10 @@ export function AddAppointmentScreen() {
     } else {
       const error = creation.state.error;
       SnackbarUtils.showError(error instanceof AppException ? error.message : 'Failed to create appointment');
+      if (error instanceof AuthException) {
+        setSignInEnded(error.message);
+        keepForNextSignIn();
+      }
     }
   });
 
@@ -197,11 +274,20 @@ export function AddAppointmentScreen() {
           onSubmit={(event) => void _submitForm(event)}
           onKeyDown={submitOnEnter(() => void _submitForm())}
         >
+          {offered && (
+            <KeptBookingOffer
+              patient={kept.form.name}
+              onRestore={restore}
+              onDiscard={() => dropKeptBooking(store)}
+            />
+          )}
           <CustomTextField
             label="Patient Name *"
             control={control}
             name="name"
             validator={Validators.required}
+            inputFormatters={nameFormatters}
+            note={[...control.values.name].length >= NAME_MAX_CHARS ? nameLimitNote : undefined}
             prefixIcon={personOutline}
             capitalize="words"
           />
@@ -274,6 +360,14 @@ export function AddAppointmentScreen() {
             itemLabel={asIs}
             onChanged={(picked) => setStatus(picked || initialStatus)}
           />
+          {signInEnded !== null && (
+            <div className="add-appointment-sign-in-ended" role="alert">
+              <p className="add-appointment-sign-in-ended-text">{signInEnded}</p>
+              <div className="error-actions">
+                <SignInAgainButton onLeave={keepForNextSignIn} />
+              </div>
+            </div>
+          )}
           <div className="add-appointment-buttons">
             <IonButton
               fill="outline"

@@ -15,6 +15,7 @@ import { invalidate } from '@/core/state/query-provider';
 import type { AppointmentModel } from '@/models/appointment-model';
 import { appointmentDetailProvider } from '@/providers/appointment-provider';
 import { BackAppBar } from '@/routes/back-app-bar';
+import { isConnectionFailure, RetryOnReconnect } from '@/routes/retry-on-reconnect';
 import { endsSignIn, ErrorActions } from '@/routes/sign-in-again';
 import { AppDateUtils } from '@/utils/app-date-utils';
 import { initialOf } from '@/utils/name-utils';
@@ -100,6 +101,7 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
             <div className="detail-error" role="alert">
               <IonIcon className="detail-error-icon" icon={alertCircleOutline} aria-hidden="true" />
               <p className="detail-error-message">{failureMessage(error)}</p>
+              {isConnectionFailure(error) && <RetryOnReconnect retry={() => invalidate(store, query)} />}
               <ErrorActions signInEnded={endsSignIn(error)}>
                 <IonButton
                   className="detail-retry"

@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, calendarOutline } from 'ionicons/icons';
 import type { AppointmentModel } from '@/models/appointment-model';
 import type { MyAppointmentsState } from '@/providers/appointment-provider';
+import { isConnectionFailure, useRetryOnReconnect } from '@/routes/retry-on-reconnect';
 import { ErrorActions } from '@/routes/sign-in-again';
 import { LOAD_MORE_WITHIN_PX, useLoadMoreNearEnd } from '@/screens/appointment/my-appointments-paging';
 import { calendarCrossOutline } from '@/widgets/app-icons';
@@ -42,6 +43,7 @@ export function MyAppointmentsBody({
   onPickDate,
 }: MyAppointmentsBodyProps) {
   const empty = state.appointments.length === 0;
+  useRetryOnReconnect(empty && !state.isLoading && isConnectionFailure(state.error), onRetry);
   if (state.isLoading && empty) return <LoadingIndicator message="Loading appointments..." />;
   if (state.error !== null && empty) {
     return (

@@ -8,6 +8,7 @@ import type { AppointmentModel } from '@/models/appointment-model';
 import { todayAppointmentsProvider } from '@/providers/appointment-provider';
 import { useAppNavigation } from '@/routes/app-navigation';
 import { BackAppBar } from '@/routes/back-app-bar';
+import { isConnectionFailure, useRetryOnReconnect } from '@/routes/retry-on-reconnect';
 import { endsSignIn, ErrorActions } from '@/routes/sign-in-again';
 import { usePageVisits } from '@/utils/use-page-visits';
 import { calendarCheckOutline } from '@/widgets/app-icons';
@@ -28,6 +29,8 @@ export function TodayAppointmentsScreen() {
   const freshen = useCallback(() => refreshIfStale(store, todayAppointmentsProvider), [store]);
   useLayoutEffect(freshen, [freshen]);
   usePageVisits(content, freshen);
+  const retry = useCallback(() => invalidate(store, todayAppointmentsProvider), [store]);
+  useRetryOnReconnect(state.kind === 'error' && isConnectionFailure(state.error), retry);
   const open = useCallback(
     (appointment: AppointmentModel) => navigation.push(`/appointment/${appointment.id}`),
     [navigation],
@@ -43,7 +46,7 @@ export function TodayAppointmentsScreen() {
         subtitle={failureMessage(error)}
         action={
           <ErrorActions signInEnded={endsSignIn(error)}>
-            <IonButton onClick={() => invalidate(store, todayAppointmentsProvider)}>Retry</IonButton>
+            <IonButton onClick={retry}>Retry</IonButton>
           </ErrorActions>
         }
       />
@@ -54,12 +57,15 @@ export function TodayAppointmentsScreen() {
           icon={calendarCheckOutline}
           title="No appointments today"
           subtitle="There are no appointments scheduled for today"
+          // Bookings made at other desks would otherwise never show in this run.
+          action={
+            <IonButton disabled={state.refreshing} onClick={retry}>
+              Refresh
+            </IonButton>
+          }
         />
       ) : (
-        <>
-          <PullToRefresh onRefresh={() => refreshQuery(store, todayAppointmentsProvider)} />
-          <AppointmentList appointments={appointments} scrollElement={scrollElement} onOpen={open} />
-        </>
+        <AppointmentList appointments={appointments} scrollElement={scrollElement} onOpen={open} />
       ),
   });
 
@@ -67,6 +73,10 @@ export function TodayAppointmentsScreen() {
     <>
       <BackAppBar title="Today's Appointments" />
       <IonContent ref={content} className="appointment-list-screen">
+        {/* Pulling again cannot help once the sign-in has ended. */}
+        {state.kind !== 'loading' && !(state.kind === 'error' && endsSignIn(state.error)) && (
+          <PullToRefresh onRefresh={() => refreshQuery(store, todayAppointmentsProvider)} />
+        )}
         {body}
       </IonContent>
     </>

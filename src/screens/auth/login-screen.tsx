@@ -57,11 +57,13 @@ export function LoginScreen() {
           onSubmit={(event) => void _handleLogin(event)}
           onKeyDown={submitOnEnter(() => void _handleLogin())}
         >
-          <div className="login-logo">
-            <AppLogo size={120} padding="16px 20px" />
+          <div className="login-brand">
+            <div className="login-logo">
+              <AppLogo size={120} padding="16px 20px" />
+            </div>
+            <h1 className="login-title">Welcome Back</h1>
+            <p className="login-subtitle">Sign in to Morvane Pvt. Hospital</p>
           </div>
-          <h1 className="login-title">Welcome Back</h1>
-          <p className="login-subtitle">Sign in to Morvane Pvt. Hospital</p>
           <CustomTextField
             label="Username / Email / Mobile"
             control={control}
