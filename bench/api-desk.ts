@@ -294,13 +294,15 @@ async function measure(label: string, servers: RunningServer[]) {
 const behindProxy = { ORLENDA_TRUSTED_PROXIES: '127.0.0.1', ORLENDA_MAX_BOOKINGS_PER_MINUTE: '1000000' };
 const cluster = await startPostgres({ fast: false });
 try {
-  const sqlite = await startServer(PORT, {
-    ...behindProxy,
-    ORLENDA_DB: file,
-    ORLENDA_DEMO_PASSWORD: PASSWORD,
-  });
-  await measure('SQLite', [sqlite]);
-  await sqlite.stop();
+  if (process.env.DESK_DATABASES !== 'postgres') {
+    const sqlite = await startServer(PORT, {
+      ...behindProxy,
+      ORLENDA_DB: file,
+      ORLENDA_DEMO_PASSWORD: PASSWORD,
+    });
+    await measure('SQLite', [sqlite]);
+    await sqlite.stop();
+  }
 
   console.log('Copying into PostgreSQL...');
   const url = await createDatabase(cluster.url, 'desk');

@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { DEMO_USER } from './seed';
+import { OldDatabaseError } from './store/migrate';
 import { readSettings, SETTINGS, shownDatabase } from './settings';
 
 const settings = readSettings();
@@ -18,6 +19,11 @@ const app = await buildApp({
         }
       : {}),
   },
+}).catch((error: unknown) => {
+  // Nothing was opened half: say what to do, without a stack.
+  if (!(error instanceof OldDatabaseError)) throw error;
+  console.error(`\nOrlenda cannot open ${shownDatabase(settings.database)}: ${error.message}\n`);
+  process.exit(1);
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
