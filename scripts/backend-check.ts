@@ -192,6 +192,8 @@ export async function checkBackend(options: CheckOptions): Promise<CheckRow[]> {
   const network = new NetworkInfo({ getStatus: async () => ({ connectionType: 'wifi' }) });
   const client = new ApiClient(storage, network, {
     baseUrl,
+    // As a default build served from another origin: no Idempotency-Key (its preflight is checked apart).
+    idempotencyKeyAcrossOrigins: false,
     fetch: recordingFetch,
     connectTimeoutMs: options.timeoutMs ?? 15_000,
     receiveTimeoutMs: options.timeoutMs ?? 15_000,
