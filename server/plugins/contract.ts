@@ -1,7 +1,7 @@
 import swagger from '@fastify/swagger';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import { COMPONENT_SCHEMAS, ROUTE_DOCS, type RouteDoc } from '../contract-replies';
+import { ANY, COMPONENT_SCHEMAS, failures, replyDoc, type RouteDoc } from '../routes/contract-shapes';
 
 export const OPENAPI_PATH = '/api/openapi.json';
 
@@ -73,10 +73,12 @@ function documented(generated: Operation, doc: RouteDoc, where: string): Operati
 
 /**
  * The API document, made from the routes' own schemas with the replies and the handlers' own rules of
- * `ROUTE_DOCS` merged in only here, so the document never changes how a request is checked or a reply
- * written. Register before the routes.
+ * each route's `config.docs` merged in only here, so the document never changes how a request is checked
+ * or a reply written. Register before the routes.
  */
 export const contract = fp(async (app) => {
+  // Filled by `transform` route by route, read by `transformObject` once the paths are made.
+  const docs = new Map<string, RouteDoc>();
   await app.register(swagger, {
     openapi: {
       openapi: '3.1.0',
@@ -96,8 +98,9 @@ export const contract = fp(async (app) => {
     },
     transform: ({ schema, url, route }) => {
       const method = [route.method].flat()[0];
-      const doc = ROUTE_DOCS[`${method} ${url}`];
-      if (!doc) throw new Error(`${method} ${url} has no reply documented in contract-replies.ts`);
+      const doc = route.config?.docs;
+      if (!doc) throw new Error(`${method} ${url} has no reply documented in its config.docs`);
+      docs.set(`${method} ${url}`, doc);
       return {
         url,
         schema: {
@@ -115,7 +118,7 @@ export const contract = fp(async (app) => {
       for (const [path, methods] of Object.entries(document.paths)) {
         for (const [method, operation] of Object.entries(methods)) {
           const key = `${method.toUpperCase()} ${path.replace(/\{(\w+)\}/g, ':$1')}`;
-          methods[method] = documented(operation, ROUTE_DOCS[key]!, key);
+          methods[method] = documented(operation, docs.get(key)!, key);
         }
       }
       return document;
@@ -123,6 +126,18 @@ export const contract = fp(async (app) => {
   });
 });
 
+const documentDocs: RouteDoc = {
+  operationId: 'getApiDocument',
+  summary: 'This document',
+  description: 'The API as OpenAPI 3.1.',
+  responses: {
+    '200': replyDoc('The document.', { type: 'object' }, { openapi: '3.1.0' }),
+    ...failures(ANY),
+  },
+};
+
 export const contractRoute: FastifyPluginAsync = async (app) => {
-  app.get(OPENAPI_PATH.replace('/api', ''), { config: { public: true } }, async () => app.swagger());
+  app.get(OPENAPI_PATH.replace('/api', ''), { config: { public: true, docs: documentDocs } }, async () =>
+    app.swagger(),
+  );
 };

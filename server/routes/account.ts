@@ -5,6 +5,20 @@ import { ServerBusyError, type PasswordHasher } from '../passwords';
 import { signedIn } from '../plugins/authentication';
 import { ok, refuse, tooMany } from '../replies';
 import { noQuery, text } from './schemas';
+import {
+  ACCEPTED,
+  ANY,
+  CHECKED,
+  EXAMPLE_USER,
+  failures,
+  ref,
+  replyDoc,
+  SIGNED_IN,
+  strict,
+  success,
+  WITH_BODY,
+  type RouteDoc,
+} from './contract-shapes';
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -21,11 +35,117 @@ const loginBody = {
   properties: { username: text(254), email: text(254), mobile: text(254), password: text(1024) },
 } as const;
 
+const loginDocs: RouteDoc = {
+  operationId: 'login',
+  summary: 'Sign in',
+  description:
+    'The app sends the one identifier it was given under "username", "email" and "mobile" alike; the ' +
+    'backend matches whichever applies. The app signs in when "status" is true or the number 1; the token ' +
+    'may also come as "access_token" or inside "data" as "token"; the user may also come inside "data", ' +
+    'under "user" or as "data" itself when it has "id" and "name".',
+  responses: {
+    '200': replyDoc(
+      'Signed in: the bearer token and the user.',
+      strict({
+        status: { type: 'boolean', const: true },
+        message: { type: 'string' },
+        token: {
+          type: 'string',
+          minLength: 1,
+          maxLength: 200,
+          pattern: '^[A-Za-z0-9._~+/-]+=*$',
+          description:
+            'The bearer token: at least one character, of those a bearer token is made of (RFC 6750).',
+        },
+        user: ref('User'),
+      }),
+      {
+        status: true,
+        message: 'Login successful',
+        token: 'q3Jm0c8mWb5m1zXh3mQkq2VtQjR1bWc5c0JqZ0lYc2c',
+        user: EXAMPLE_USER,
+      },
+    ),
+    ...failures([...ANY, 401, 422, 429, ...WITH_BODY], {
+      401: {
+        description: 'Unknown identifier or wrong password (without `WWW-Authenticate`: no token was sent).',
+        message: 'Invalid credentials. Check your username, email or mobile and your password.',
+        headers: {},
+      },
+      422: { message: 'Username, email or mobile is required' },
+      429: {
+        description:
+          'Too many failed sign-ins of this account or from this address; `Retry-After` gives the seconds.',
+        message: 'Too many failed sign-in attempts. Please try again in 15 minutes.',
+      },
+    }),
+  },
+};
+
+const loginOptions = { config: { public: true, docs: loginDocs }, schema: { body: loginBody } } as const;
+
+const logoutDocs: RouteDoc = {
+  operationId: 'logout',
+  summary: 'Sign out',
+  description: 'Revokes the token. The app signs out on the device whatever the reply.',
+  responses: {
+    '200': replyDoc('Signed out.', ref('Done'), { status: true, message: 'Logged out successfully' }),
+    ...failures([...SIGNED_IN, 422, ...WITH_BODY], {
+      422: {
+        description: 'The body holds text that is not valid Unicode.',
+        message: 'The request body holds text that is not valid Unicode',
+      },
+    }),
+  },
+};
+
+const profileDocs: RouteDoc = {
+  operationId: 'getProfile',
+  summary: 'The signed-in user',
+  description: 'The app also takes the user under "user", or as the reply itself.',
+  responses: {
+    '200': replyDoc('The user.', success(ref('User')), {
+      status: true,
+      message: 'Profile loaded',
+      data: EXAMPLE_USER,
+    }),
+    ...failures(CHECKED),
+  },
+};
+
 const changePasswordBody = {
   type: 'object',
   additionalProperties: false,
   required: ['current_password', 'new_password', 'confirm_password'],
   properties: { current_password: text(1024), new_password: text(1024), confirm_password: text(1024) },
+} as const;
+
+const changePasswordDocs: RouteDoc = {
+  operationId: 'changePassword',
+  summary: 'Change the password',
+  description: `Other tokens of the user are revoked; the one sending stays signed in. ${ACCEPTED}`,
+  body: {
+    new_password: {
+      minLength: 8,
+      description: 'At least 8 characters, not only blanks, and not the current password.',
+    },
+    confirm_password: { description: 'The new password again.' },
+  },
+  responses: {
+    '200': replyDoc('Changed.', ref('Done'), { status: true, message: 'Password changed successfully' }),
+    ...failures([...CHECKED, 429, ...WITH_BODY], {
+      422: { message: 'New password must be at least 8 characters' },
+      429: {
+        description: 'Too many wrong current passwords; `Retry-After` gives the seconds.',
+        message: 'Too many wrong passwords. Please try again in 15 minutes.',
+      },
+    }),
+  },
+};
+
+const changePasswordOptions = {
+  config: { docs: changePasswordDocs },
+  schema: { body: changePasswordBody },
 } as const;
 
 const INVALID_CREDENTIALS = 'Invalid credentials. Check your username, email or mobile and your password.';
@@ -37,7 +157,7 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountO
   app,
   { hasher, limiter, clock },
 ) => {
-  app.post('/login', { config: { public: true }, schema: { body: loginBody } }, async (request, reply) => {
+  app.post('/login', loginOptions, async (request, reply) => {
     const { username, email, mobile, password } = request.body;
     // The app sends one identifier under all three keys; the first given one is the one matched.
     const identifier = [username, email, mobile].map((value) => value?.trim() ?? '').find(Boolean);
@@ -81,16 +201,16 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountO
     });
   });
 
-  app.post('/logout', async (request) => {
+  app.post('/logout', { config: { docs: logoutDocs } }, async (request) => {
     await app.store.revokeToken(signedIn(request).token);
     return ok('Logged out successfully');
   });
 
-  app.get('/profile', { schema: noQuery }, async (request) =>
+  app.get('/profile', { config: { docs: profileDocs }, schema: noQuery }, async (request) =>
     ok('Profile loaded', publicUser(signedIn(request).user)),
   );
 
-  app.post('/change-password', { schema: { body: changePasswordBody } }, async (request, reply) => {
+  app.post('/change-password', changePasswordOptions, async (request, reply) => {
     const { user, token } = signedIn(request);
     const { current_password: current, new_password: next, confirm_password: confirm } = request.body;
     if (current === '') return refuse(reply, 422, 'Current password is required');

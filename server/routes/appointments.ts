@@ -15,11 +15,34 @@ import {
 } from '../store/store';
 import { DayReplies, type DayReplyLimits } from './day-reply';
 import { noQuery, text } from './schemas';
+import {
+  ACCEPTED,
+  CHECKED,
+  DAY_PATTERN,
+  EXAMPLE_APPOINTMENT,
+  failures,
+  listReply,
+  ref,
+  replyDoc,
+  success,
+  WITH_BODY,
+  type RouteDoc,
+} from './contract-shapes';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const ADDED = 'Appointment Added Successfully';
 const DUPLICATE = 'This patient already has an appointment with this doctor on this day.';
 const KEY_REUSED = 'This Idempotency-Key was already used for another booking';
+
+const todayDocs: RouteDoc = {
+  operationId: 'listTodayAppointments',
+  summary: "Today's appointments",
+  description: "The server's day.",
+  responses: {
+    ...listReply("Today's appointments", 'appointments', ref('Appointment'), EXAMPLE_APPOINTMENT),
+    ...failures([...CHECKED, 429]),
+  },
+};
 
 const listQuery = {
   type: 'object',
@@ -31,6 +54,62 @@ const listQuery = {
     doctor_id: { type: 'string', pattern: '^[0-9]{1,16}$' },
   },
 } as const;
+
+const listDocs: RouteDoc = {
+  operationId: 'listAppointments',
+  summary: 'A page of appointments',
+  description:
+    `Newest day first, ${PAGE_SIZE} a page. "search" (a part of the patient name, case-blind) needs ` +
+    '"date". The app also takes the page object\'s list under "appointments", a list under "data" with ' +
+    '"current_page", "last_page" and "total" at the top, or a list under "appointments" at the top; the ' +
+    'page numbers must be JSON integers where present, and missing ones read as 1.',
+  query: {
+    page: {
+      pattern: `^([1-9][0-9]{0,2}|${MAX_PAGE})$`,
+      description: `The page to give, from 1 to ${MAX_PAGE}; 1 when not given.`,
+    },
+    search: { description: 'A part of the patient name, case-blind; needs "date".' },
+    date: {
+      format: 'date',
+      pattern: DAY_PATTERN,
+      description: 'The day, as yyyy-MM-dd; a day that exists.',
+    },
+    doctor_id: { pattern: '^[1-9][0-9]{0,15}$', description: "A doctor's id (1 to 2^53-1), in decimal." },
+  },
+  responses: {
+    '200': replyDoc('One page.', success(ref('AppointmentPage')), {
+      status: true,
+      message: 'Appointments loaded',
+      data: { data: [EXAMPLE_APPOINTMENT], current_page: 1, last_page: 1, per_page: PAGE_SIZE, total: 1 },
+    }),
+    ...failures(CHECKED, { 422: { message: 'Date must be a real date in the form yyyy-MM-dd' } }),
+  },
+};
+
+const listOptions = { config: { docs: listDocs }, schema: { querystring: listQuery } } as const;
+
+const findDocs: RouteDoc = {
+  operationId: 'getAppointment',
+  summary: 'One appointment',
+  description: 'The app also takes the record as the reply itself.',
+  params: {
+    id: {
+      type: 'string',
+      pattern: '^[1-9][0-9]{0,15}$',
+      description: "The appointment's id (1 to 2^53-1), in decimal.",
+    },
+  },
+  responses: {
+    '200': replyDoc('The appointment.', success(ref('Appointment')), {
+      status: true,
+      message: 'Appointment loaded',
+      data: EXAMPLE_APPOINTMENT,
+    }),
+    ...failures([...CHECKED, 404]),
+  },
+};
+
+const findOptions = { config: { docs: findDocs }, schema: noQuery } as const;
 
 // The app's key for one booking form, sent again when the same form is saved again: a token of
 // visible ASCII. Anything else is refused rather than ignored, as ignoring it would quietly book twice.
@@ -48,7 +127,54 @@ const bookingHeaders = {
   },
 } as const;
 
-const newAppointmentSchema = { body: newAppointmentBody, headers: bookingHeaders } as const;
+const newAppointmentDocs: RouteDoc = {
+  operationId: 'createAppointment',
+  summary: 'Book an appointment',
+  description:
+    'One live booking per patient (folded name and mobile), doctor and day; a second one is refused with ' +
+    '422. ' +
+    ACCEPTED,
+  body: {
+    name: {
+      description: 'The patient; it must hold a letter, and no control or text-direction characters.',
+    },
+    mobile: {
+      pattern: '^[\\s-]*0[\\s-]*1[\\s-]*[3-9]([\\s-]*[0-9]){8}[\\s-]*$',
+      description: 'An 11-digit mobile number starting 013 to 019; blanks and dashes are dropped.',
+    },
+    appointment_date: {
+      format: 'date',
+      pattern: DAY_PATTERN,
+      description: "A day that exists, from the day before the server's today to a year after it.",
+    },
+    doctor_id: { description: "A doctor's id (1 to 2^53-1); the doctor must exist." },
+    reference_id: { description: "A reference's id (1 to 2^53-1), or null; the reference must exist." },
+  },
+  responses: {
+    '201': replyDoc('Booked: the new record.', success(ref('Appointment')), {
+      status: true,
+      message: 'Appointment Added Successfully',
+      data: EXAMPLE_APPOINTMENT,
+    }),
+    ...failures([...CHECKED, 429, ...WITH_BODY], {
+      422: {
+        description:
+          'A field is missing or not allowed ("message" names it), the patient already has a booking with ' +
+          'this doctor on this day, or the Idempotency-Key was used with a different body.',
+        message: 'Enter a valid mobile number (e.g. 017XXXXXXXX)',
+      },
+      429: {
+        description: 'Too many bookings by this user within a minute; `Retry-After` gives the seconds.',
+        message: 'Too many bookings. Please try again in 1 minute.',
+      },
+    }),
+  },
+};
+
+const newAppointmentOptions = {
+  config: { docs: newAppointmentDocs },
+  schema: { body: newAppointmentBody, headers: bookingHeaders },
+} as const;
 
 /**
  * The booking's Idempotency-Key, when sent, with its body in one text: members sorted, so that the
@@ -75,11 +201,11 @@ export const appointmentRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Appo
   const store = app.store;
   const dayReplies = new DayReplies(todayReplies);
 
-  app.get('/appointments/today', { schema: noQuery }, async (request, reply) =>
+  app.get('/appointments/today', { config: { docs: todayDocs }, schema: noQuery }, async (request, reply) =>
     dayReplies.send(reply, store, signedIn(request).user.id, localDay(clock()), "Today's appointments"),
   );
 
-  app.get('/appointments', { schema: { querystring: listQuery } }, async (request, reply) => {
+  app.get('/appointments', listOptions, async (request, reply) => {
     const { page: pageText, search, date, doctor_id: doctorText } = request.query;
     if (date && !isCalendarDay(date))
       return refuse(reply, 422, 'Date must be a real date in the form yyyy-MM-dd');
@@ -96,14 +222,14 @@ export const appointmentRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Appo
     return reply.type(JSON_TYPE).send(pageReplyText(JSON.stringify(records), page, total, PAGE_SIZE));
   });
 
-  app.get<{ Params: { id: string } }>('/appointments/:id', { schema: noQuery }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/appointments/:id', findOptions, async (request, reply) => {
     // Any id up to 2^53-1, the largest the app reads.
     const id = /^[1-9][0-9]{0,15}$/.test(request.params.id) ? Number(request.params.id) : 0;
     const found = Number.isSafeInteger(id) && id > 0 ? await store.find(id) : undefined;
     return found ? ok('Appointment loaded', found) : refuse(reply, 404, 'Appointment not found');
   });
 
-  app.post('/appointments', { schema: newAppointmentSchema }, async (request, reply) => {
+  app.post('/appointments', newAppointmentOptions, async (request, reply) => {
     const key = bookingKey(signedIn(request).user.id, request.headers['idempotency-key'], request.body);
     try {
       // A booking sent again, its reply lost: the first reply, neither counted nor a duplicate.
