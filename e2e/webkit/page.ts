@@ -16,6 +16,10 @@ export interface PageHelpers {
   scroller(): Promise<HTMLElement>;
   /** The list's rows now in the DOM as [index, id], in index order. */
   rows(): number[][];
+  /** The panel a list shows instead of rows (nothing there, or a failure). */
+  emptyPanel(): HTMLElement | null;
+  /** The patients' names on the page's cards, in their order. */
+  cardNames(): string[];
   /** Every uncaught error and unhandled rejection of the pages so far. */
   errors(): string[];
 }
@@ -75,6 +79,11 @@ export function installPageHooks(): void {
       [...visible().querySelectorAll<HTMLElement>('.appointment-list-row')]
         .map((row) => [Number(row.dataset['index']), Number(row.dataset['id'])])
         .sort((a, b) => a[0]! - b[0]!),
+    emptyPanel: () => visible().querySelector<HTMLElement>('ion-content .empty-state'),
+    cardNames: () =>
+      [...visible().querySelectorAll('.appointment-card .appointment-card-name')].map(
+        (name) => name.textContent?.trim() ?? '',
+      ),
     errors: () => [
       ...(JSON.parse(sessionStorage.getItem(key) || '[]') as string[]),
       ...(window.walkPageErrors || []),

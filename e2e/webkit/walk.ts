@@ -1,7 +1,9 @@
 // The main paths of the built app in WebKit (WebKitGTK through WebKitWebDriver, under Xvfb), at a phone's
 // 390 x 844 view, against a fresh reference backend: sign-in, today's list end to end, a card's details,
 // my appointments with its filters and paging, a booking through both sheets and the date picker, the
-// profile, the theme and sign-out. Any page error fails the walk. WebdriverIO drives the running
+// profile, the theme and sign-out. Then, against a second backend whose demo data lies weeks in the past
+// (so today starts empty): the empty list's Refresh, a booking kept across an ended sign-in, and a failed
+// list that comes back with the connection. Any page error fails the walk. WebdriverIO drives the running
 // WebKitWebDriver (no driver or browser of its own); page code is typed functions run in the page. Run by
 // `npm test` (scripts/test.mjs); alone: `node --import tsx e2e/webkit/walk.ts` after a build.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -11,9 +13,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Key, remote } from 'webdriverio';
+import { localDay } from '../../server/dates';
+import { seededDatabase } from '../../server/tools/start-server';
 import { untilAtRest } from '../support/at-rest';
 import { backendEnv } from '../support/backend-env';
-import { DEMO_PASSWORD, DEMO_USER } from '../support/demo';
+import { DEMO_PASSWORD, DEMO_USER, SPARE_STAFF_COUNT, spareStaff } from '../support/demo';
 import { userScript } from './page';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -51,19 +55,72 @@ async function waitForHttp(url: string, what: string, child: ChildProcess): Prom
   throw new Error(`${what} did not answer at ${url} within 60 s`);
 }
 
+/** Calls the API as a client would; gives the reply's body, or throws on any status but `expected`. */
+async function api<T>(
+  base: string,
+  path: string,
+  { token, body, expected = 200 }: { token?: string; body?: object; expected?: number } = {},
+): Promise<T> {
+  const reply = await fetch(`${base}/api${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: {
+      accept: 'application/json',
+      ...(body ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    ...(body ? { body: JSON.stringify(body) } : {}),
+  });
+  const text = await reply.text();
+  if (reply.status !== expected)
+    throw new Error(`${path} answered ${reply.status}, not ${expected}: ${text}`);
+  return JSON.parse(text) as T;
+}
+
+async function apiToken(base: string, username: string, password = DEMO_PASSWORD): Promise<string> {
+  return (await api<{ token: string }>(base, '/login', { body: { username, password } })).token;
+}
+
 /** The ids of today's appointments in the backend's order, asked of the API as the app would. */
 async function todaysIds(base: string): Promise<number[]> {
-  const login = (await (
-    await fetch(`${base}/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: DEMO_USER.username, password: DEMO_PASSWORD }),
-    })
-  ).json()) as { token: string };
-  const today = (await (
-    await fetch(`${base}/api/appointments/today`, { headers: { authorization: `Bearer ${login.token}` } })
-  ).json()) as { data: { id: number }[] };
+  const token = await apiToken(base, DEMO_USER.username);
+  const today = await api<{ data: { id: number }[] }>(base, '/appointments/today', { token });
   return today.data.map((a) => a.id);
+}
+
+/** The walk's reference backend, as a process of its own that a step may stop and start again. */
+class Backend {
+  private child: ChildProcess | null = null;
+
+  constructor(
+    readonly port: number,
+    private readonly env: NodeJS.ProcessEnv,
+    private readonly started: ChildProcess[],
+  ) {}
+
+  get base(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: this.env,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      detached: true,
+    });
+    this.child = child;
+    this.started.push(child);
+    await waitForHttp(`${this.base}/`, 'the backend', child);
+  }
+
+  /** Ends the process and waits until it has gone, and its port with it. */
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child?.pid || child.exitCode !== null || child.signalCode !== null) return;
+    const gone = new Promise((resolve) => child.once('exit', resolve));
+    process.kill(-child.pid, 'SIGTERM');
+    await gone;
+  }
 }
 
 class Walk {
@@ -241,8 +298,8 @@ class Walk {
 const rows = () => window.walk.rows();
 const welcome = () => !!window.walk.byText('h1, h2', 'Welcome Back');
 
-async function signIn(walk: Walk): Promise<void> {
-  await walk.browser.url(`${walk.base}/`);
+/** Signs in on the login page on screen (the demo user unless told) and waits for the dashboard. */
+async function signInHere(walk: Walk, password = DEMO_PASSWORD): Promise<void> {
   await walk.until('the login page', welcome);
   await walk.typeInto(
     'the identifier field',
@@ -253,7 +310,7 @@ async function signIn(walk: Walk): Promise<void> {
   await walk.typeInto(
     'the password field',
     (label: string) => window.walk.fieldOf(label),
-    DEMO_PASSWORD,
+    password,
     'Password',
   );
   await walk.tap('Login', () => window.walk.byText('ion-button, button', 'Login'));
@@ -262,6 +319,11 @@ async function signIn(walk: Walk): Promise<void> {
     (name: string) => document.querySelector('.dashboard-name')?.textContent === name,
     DEMO_USER.name,
   );
+}
+
+async function signIn(walk: Walk): Promise<void> {
+  await walk.browser.url(`${walk.base}/`);
+  await signInHere(walk);
 }
 
 async function todayEndToEnd(walk: Walk): Promise<void> {
@@ -406,10 +468,58 @@ const field = (label: string) => window.walk.fieldOf(label);
 const shownMonth = () =>
   window.walk.calendar()!.shadowRoot!.querySelector('.calendar-month-year')!.textContent ?? '';
 
+/** Picks `row` in the searchable sheet of the add form's picker `label`, narrowed by its search. */
+async function pickInSheet(walk: Walk, label: string, row: string): Promise<void> {
+  await walk.tap(
+    `the ${label} picker`,
+    (text: string) =>
+      [...window.walk.visible().querySelectorAll('.searchable-dropdown')]
+        .find((e) => e.textContent?.includes(text))
+        ?.querySelector<HTMLElement>('button'),
+    label,
+  );
+  await walk.until(
+    `the ${label} sheet`,
+    () => (window.walk.sheet('searchable-sheet')?.querySelectorAll('[role="option"]').length ?? 0) > 0,
+  );
+  await walk.sheetOnWholePixels('searchable-sheet');
+  await walk.typeInto(
+    'the sheet search',
+    () => window.walk.sheet('searchable-sheet')!.querySelector<HTMLElement>('input[type="search"]'),
+    row,
+  );
+  await walk.tap(
+    row,
+    (text: string) =>
+      [...window.walk.sheet('searchable-sheet')!.querySelectorAll<HTMLElement>('[role="option"]')].find((e) =>
+        e.textContent?.includes(text),
+      ),
+    row,
+  );
+  await walk.until(`the ${label} sheet to close`, () => !window.walk.sheet('searchable-sheet'));
+}
+
+const saveButton = () => window.walk.byText('ion-button, button', 'Save Appointment');
+const uniqueMobile = () => `017${String(Date.now()).slice(-8)}`;
+
+/** Waits for the notice of `kind` ("success", "error") that says `text`. */
+async function notice(walk: Walk, kind: string, text: string): Promise<void> {
+  await walk.until(
+    `the ${kind} notice "${text}"`,
+    (wanted: string, cls: string) => {
+      const toast = document.querySelector<HTMLElement & { message?: string }>(`ion-toast.${cls}`);
+      const plain = document.querySelector<HTMLElement>(`.app-notice-plain.${cls}`);
+      return [toast?.message, toast?.textContent, plain?.textContent].some((t) => t?.includes(wanted));
+    },
+    text,
+    `app-notice-${kind}`,
+  );
+}
+
 async function booking(walk: Walk): Promise<void> {
   await walk.openFromDashboard('Add Appointment', 'Add Appointment');
   await walk.typeInto('the name field', field, 'Webkit Walker', 'Patient Name *');
-  await walk.typeInto('the mobile field', field, `017${String(Date.now()).slice(-8)}`, 'Mobile Number *');
+  await walk.typeInto('the mobile field', field, uniqueMobile(), 'Mobile Number *');
   await walk.datePickerShowsDays(() => walk.tap('the date field', field, 'Appointment Date *'));
   const month = await walk.run(shownMonth);
   await walk.tap('Next month', () =>
@@ -432,44 +542,10 @@ async function booking(walk: Walk): Promise<void> {
   );
   await walk.closePicker('Done');
   await walk.until('the chosen date', () => /^15 /.test(window.walk.fieldOf('Appointment Date *')!.value));
-
-  for (const [label, row] of [
-    ['Doctor *', 'Dr. Arif Hossain'],
-    ['Reference', 'Walk-in'],
-  ] as const) {
-    await walk.tap(
-      `the ${label} picker`,
-      (text: string) =>
-        [...window.walk.visible().querySelectorAll('.searchable-dropdown')]
-          .find((e) => e.textContent?.includes(text))
-          ?.querySelector<HTMLElement>('button'),
-      label,
-    );
-    await walk.until(
-      `the ${label} sheet`,
-      () => (window.walk.sheet('searchable-sheet')?.querySelectorAll('[role="option"]').length ?? 0) > 0,
-    );
-    await walk.sheetOnWholePixels('searchable-sheet');
-    await walk.typeInto(
-      'the sheet search',
-      () => window.walk.sheet('searchable-sheet')!.querySelector<HTMLElement>('input[type="search"]'),
-      row,
-    );
-    await walk.tap(
-      row,
-      (text: string) =>
-        [...window.walk.sheet('searchable-sheet')!.querySelectorAll<HTMLElement>('[role="option"]')].find(
-          (e) => e.textContent?.includes(text),
-        ),
-      row,
-    );
-    await walk.until(`the ${label} sheet to close`, () => !window.walk.sheet('searchable-sheet'));
-  }
-  await walk.tap('Save Appointment', () => window.walk.byText('ion-button, button', 'Save Appointment'));
-  await walk.until('the success notice', () => {
-    const toast = document.querySelector<HTMLElement & { message?: string }>('ion-toast.app-notice');
-    return !!toast && (toast.message || toast.textContent || '').includes('Appointment Added Successfully');
-  });
+  await pickInSheet(walk, 'Doctor *', 'Dr. Arif Hossain');
+  await pickInSheet(walk, 'Reference', 'Walk-in');
+  await walk.tap('Save Appointment', saveButton);
+  await notice(walk, 'success', 'Appointment Added Successfully');
   await walk.page('Dashboard');
 }
 
@@ -501,24 +577,178 @@ async function profileThemeSignOut(walk: Walk): Promise<void> {
   await walk.until('the login page', welcome);
 }
 
+// ─── Against the backend whose demo data lies in the past: today starts empty ─────────────────────────
+
+const DAY_MS = 86_400_000;
+/** How far back the second backend's demo data was made: its busiest days are weeks before today. */
+const QUIET_DATA_AGE_MS = 60 * DAY_MS;
+const SIGN_IN_ENDED = 'Unauthenticated. Please sign in again.';
+const NO_CONNECTION = 'No internet connection. Please check your network.';
+const ANOTHER_PASSWORD = 'changed-at-another-desk';
+
+/** Books `name` for today through the API, as another member of staff at another desk. */
+async function bookElsewhere(base: string, name: string): Promise<void> {
+  const token = await apiToken(base, spareStaff(1).username);
+  const doctors = await api<{ data: { id: number }[] }>(base, '/doctors', { token });
+  await api(base, '/appointments', {
+    token,
+    expected: 201,
+    body: {
+      name,
+      mobile: uniqueMobile(),
+      appointment_date: localDay(Date.now()),
+      doctor_id: doctors.data[0]!.id,
+    },
+  });
+}
+
+async function emptyTodayRefreshes(walk: Walk): Promise<void> {
+  await signIn(walk);
+  await walk.openFromDashboard("Today's Appointments", "Today's Appointments");
+  await walk.until(
+    'the empty panel with Refresh',
+    () =>
+      window.walk.emptyPanel()?.textContent?.includes('No appointments today') &&
+      !!window.walk.byText('ion-button', 'Refresh', window.walk.emptyPanel()!),
+  );
+  await bookElsewhere(walk.base, 'Booked Elsewhere');
+  await walk.tap('Refresh', () => window.walk.byText('ion-button', 'Refresh', window.walk.emptyPanel()!));
+  await walk.until(
+    'the booking made elsewhere',
+    () => !window.walk.emptyPanel() && window.walk.cardNames().join() === 'Booked Elsewhere',
+  );
+  await walk.back();
+  await walk.page('Dashboard');
+}
+
+/** What the add form shows: name, mobile, date and the doctor picker's text. */
+const bookingForm = () => [
+  window.walk.fieldOf('Patient Name *')!.value,
+  window.walk.fieldOf('Mobile Number *')!.value,
+  window.walk.fieldOf('Appointment Date *')!.value,
+  [...window.walk.visible().querySelectorAll('.searchable-dropdown')]
+    .find((e) => e.textContent?.includes('Doctor *'))
+    ?.textContent?.trim() ?? '',
+];
+
+async function bookingKeptAcrossEndedSignIn(walk: Walk): Promise<void> {
+  await walk.openFromDashboard('Add Appointment', 'Add Appointment');
+  await walk.typeInto('the name field', field, 'Kept Patient', 'Patient Name *');
+  await walk.typeInto('the mobile field', field, uniqueMobile(), 'Mobile Number *');
+  // Today, so that the list of the next step shows it.
+  await walk.datePickerShowsDays(() => walk.tap('the date field', field, 'Appointment Date *'));
+  await walk.tap("today's day", () =>
+    window.walk.calendar()!.shadowRoot!.querySelector<HTMLElement>('.calendar-day-today'),
+  );
+  await walk.closePicker('Done');
+  await walk.until('the chosen date', () => window.walk.fieldOf('Appointment Date *')!.value !== '');
+  await pickInSheet(walk, 'Doctor *', 'Dr. Arif Hossain');
+  const typed = await walk.run(bookingForm);
+
+  // The same user changes the password at another desk, which ends every other sign-in.
+  const token = await apiToken(walk.base, DEMO_USER.username);
+  await api(walk.base, '/change-password', {
+    token,
+    body: {
+      current_password: DEMO_PASSWORD,
+      new_password: ANOTHER_PASSWORD,
+      confirm_password: ANOTHER_PASSWORD,
+    },
+  });
+  await walk.tap('Save Appointment', saveButton);
+  await notice(walk, 'error', SIGN_IN_ENDED);
+  await walk.tap(
+    'Sign In Again',
+    (message: string) => {
+      const ended = window.walk.visible().querySelector<HTMLElement>('.add-appointment-sign-in-ended');
+      return ended?.textContent?.includes(message)
+        ? window.walk.byText('ion-button', 'Sign In Again', ended)
+        : null;
+    },
+    SIGN_IN_ENDED,
+  );
+  await signInHere(walk, ANOTHER_PASSWORD);
+
+  await walk.openFromDashboard('Add Appointment', 'Add Appointment');
+  await walk.until('the kept booking offered', () =>
+    window.walk
+      .visible()
+      .querySelector('.add-appointment-kept')
+      ?.textContent?.includes('The booking for Kept Patient was not saved'),
+  );
+  const discard = () =>
+    !!window.walk.byText(
+      'ion-button',
+      'Discard',
+      window.walk.visible().querySelector('.add-appointment-kept')!,
+    );
+  if (!(await walk.run(discard))) throw new Error('the kept booking is offered without Discard');
+  await walk.tap('Restore', () =>
+    window.walk.byText(
+      'ion-button',
+      'Restore',
+      window.walk.visible().querySelector('.add-appointment-kept')!,
+    ),
+  );
+  await walk.until(
+    'the offer to go and the booking to be back',
+    () =>
+      !window.walk.visible().querySelector('.add-appointment-kept') &&
+      window.walk.fieldOf('Patient Name *')!.value !== '',
+  );
+  const restored = await walk.run(bookingForm);
+  if (JSON.stringify(restored) !== JSON.stringify(typed))
+    throw new Error(`restored ${JSON.stringify(restored)}, typed ${JSON.stringify(typed)}`);
+  await walk.tap('Save Appointment', saveButton);
+  await notice(walk, 'success', 'Appointment Added Successfully');
+  await walk.page('Dashboard');
+}
+
+async function listBackWithTheConnection(walk: Walk, backend: Backend): Promise<void> {
+  // The booking just saved marks today's list out of date: opening it asks the backend, which is gone.
+  await backend.stop();
+  await walk.openFromDashboard("Today's Appointments", "Today's Appointments");
+  await walk.until(
+    "today's list failed for want of a connection",
+    (message: string) => {
+      const text = window.walk.emptyPanel()?.textContent ?? '';
+      return text.includes('Failed to load appointments') && text.includes(message);
+    },
+    NO_CONNECTION,
+  );
+  await backend.start();
+  // WebKitGTK's driver has no network switch, and the browser's network never changed, so it fires no
+  // "online" of its own: the event the connectivity plugin reports on the web is sent by hand, once the
+  // backend answers again. Nothing is tapped: the panel must go by itself.
+  await walk.run(() => window.dispatchEvent(new Event('online')));
+  await walk.until(
+    "today's list back",
+    () =>
+      !window.walk.emptyPanel() && window.walk.cardNames().sort().join() === 'Booked Elsewhere,Kept Patient',
+  );
+}
+
 async function main(): Promise<void> {
   const driverPath = process.env.WEBKIT_DRIVER_PATH ?? 'WebKitWebDriver';
-  const appPort = process.env.WEBKIT_E2E_PORT ? Number(process.env.WEBKIT_E2E_PORT) : await freePort();
+  const given = process.env.WEBKIT_E2E_PORT ? Number(process.env.WEBKIT_E2E_PORT) : null;
+  const appPort = given ?? (await freePort());
+  const quietPort = given ? given + 1 : await freePort();
   const driverPort = await freePort();
-  const base = `http://127.0.0.1:${appPort}`;
   const scratch = mkdtempSync(join(tmpdir(), 'orlenda-webkit-'));
   const hook = join(scratch, 'page-errors.js');
   writeFileSync(hook, userScript);
   const children: ChildProcess[] = [];
+  const quietDirs: string[] = [];
   const stop = () => {
     for (const child of children) {
       try {
-        if (child.pid) process.kill(-child.pid, 'SIGTERM');
+        if (child.pid && child.exitCode === null && child.signalCode === null)
+          process.kill(-child.pid, 'SIGTERM');
       } catch {
         // already gone
       }
     }
-    rmSync(scratch, { recursive: true, force: true });
+    for (const dir of [scratch, ...quietDirs]) rmSync(dir, { recursive: true, force: true });
   };
   const deadline = setTimeout(() => {
     console.error('[webkit] the walk took longer than 4 minutes');
@@ -529,13 +759,20 @@ async function main(): Promise<void> {
   const started = Date.now();
   let walk: Walk | null = null;
   try {
-    const backend = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: root,
-      env: { ...process.env, ...backendEnv(appPort) },
-      stdio: ['ignore', 'ignore', 'inherit'],
-      detached: true,
-    });
-    children.push(backend);
+    const backend = new Backend(appPort, { ...process.env, ...backendEnv(appPort) }, children);
+    // A file, so that the backend can be stopped and started again on the same data and sign-ins.
+    const quietSettings = { ...process.env, ...backendEnv(quietPort) };
+    delete quietSettings.ORLENDA_DATABASE_URL;
+    const quietData = await seededDatabase(
+      'webkit-walk',
+      DEMO_PASSWORD,
+      Date.now() - QUIET_DATA_AGE_MS,
+      Number(quietSettings.ORLENDA_SCRYPT_N),
+      SPARE_STAFF_COUNT,
+    );
+    quietData.db.close();
+    quietDirs.push(quietData.dir);
+    const quiet = new Backend(quietPort, { ...quietSettings, ORLENDA_DB: quietData.file }, children);
     const driver = spawn(
       'xvfb-run',
       ['-a', '-s', '-screen 0 1280x1024x24', driverPath, `--port=${driverPort}`],
@@ -545,8 +782,11 @@ async function main(): Promise<void> {
       },
     );
     children.push(driver);
-    await waitForHttp(`${base}/`, 'the backend', backend);
-    await waitForHttp(`http://127.0.0.1:${driverPort}/status`, 'WebKitWebDriver', driver);
+    await Promise.all([
+      backend.start(),
+      quiet.start(),
+      waitForHttp(`http://127.0.0.1:${driverPort}/status`, 'WebKitWebDriver', driver),
+    ]);
     browser = await remote({
       hostname: '127.0.0.1',
       port: driverPort,
@@ -558,20 +798,25 @@ async function main(): Promise<void> {
       } as WebdriverIO.Capabilities,
     });
     await browser.setTimeout({ script: 30_000, pageLoad: 60_000, implicit: 0 });
-    walk = new Walk(browser, base);
+    walk = new Walk(browser, backend.base);
+    const quietWalk = new Walk(browser, quiet.base);
     const view = await walk.run(() => [innerWidth, innerHeight]);
     if (view[0] !== 390 || view[1] !== 844) throw new Error(`the view is ${view.join(' x ')}, not 390 x 844`);
-    const steps: [string, (walk: Walk) => Promise<void>][] = [
-      ['sign-in', signIn],
-      ["today's list end to end, rows in order", todayEndToEnd],
-      ["a card's details and Back", cardDetailsAndBack],
-      ['my appointments: date, paging, search, doctor, the date picker again', myAppointments],
-      ['a booking through both sheets and the date picker', booking],
-      ['profile, theme, sign-out', profileThemeSignOut],
+    const busy = walk;
+    const steps: [string, () => Promise<void>][] = [
+      ['sign-in', () => signIn(busy)],
+      ["today's list end to end, rows in order", () => todayEndToEnd(busy)],
+      ["a card's details and Back", () => cardDetailsAndBack(busy)],
+      ['my appointments: date, paging, search, doctor, the date picker again', () => myAppointments(busy)],
+      ['a booking through both sheets and the date picker', () => booking(busy)],
+      ['profile, theme, sign-out', () => profileThemeSignOut(busy)],
+      ["an empty today's list refreshed after a booking elsewhere", () => emptyTodayRefreshes(quietWalk)],
+      ['a booking kept across an ended sign-in', () => bookingKeptAcrossEndedSignIn(quietWalk)],
+      ["today's list back by itself with the connection", () => listBackWithTheConnection(quietWalk, quiet)],
     ];
     for (const [name, step] of steps) {
       const from = Date.now();
-      await step(walk);
+      await step();
       const errors = await walk.pageErrors();
       if (errors.length > 0) throw new Error(`page errors:\n  ${errors.join('\n  ')}`);
       console.log(`  ✓ ${name} (${((Date.now() - from) / 1000).toFixed(1)} s)`);
