@@ -1,9 +1,9 @@
-import { IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Capacitor } from '@capacitor/core';
 import { atom, useAtomValue, useStore } from 'jotai';
-import { type ReactNode, Suspense, useEffect, useState } from 'react';
-import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
+import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { Navigate, Route, useLocation, useNavigate, useNavigationType, useParams } from 'react-router-dom';
 import { authProvider, type AuthState } from '@/providers/auth-provider';
 import { logNavigation, RouterContext } from '@/routes/app-navigation';
 import { loadFailureView, PageBoundary } from '@/routes/page-boundary';
@@ -158,6 +158,35 @@ function LocationLog() {
 }
 
 /**
+ * Shows the page of the entry the browser's history landed on. Ionic takes every history move off a pushed
+ * page for Back to the page under it; a move elsewhere (Forward to an entry it lost track of, an entry the
+ * app did not make) would leave that page on screen under another address: the list, or one appointment's
+ * details at another's. The entry is then given to the router again, in place, to show its own page.
+ */
+function HistoryLanding() {
+  const { routeInfo } = useIonRouter();
+  const location = useLocation();
+  const navigationType = useNavigationType();
+  const navigate = useNavigate();
+  // Read when Ionic's route changes, never on a move of its own (the router's `navigate` changes with it).
+  const landed = useRef({ location, navigationType, navigate });
+  useEffect(() => {
+    landed.current = { location, navigationType, navigate };
+  }, [location, navigationType, navigate]);
+  // Ionic has taken a move in: its page against where the history is now.
+  useEffect(() => {
+    const { location: at, navigationType: how, navigate: renavigate } = landed.current;
+    if (how !== 'POP' || routeInfo.routeAction !== 'pop' || routeInfo.pathname === at.pathname) return;
+    logNavigation?.(`history at ${at.pathname}, page of ${routeInfo.pathname}`);
+    void renavigate(
+      { pathname: at.pathname, search: at.search, hash: at.hash },
+      { replace: true, state: at.state },
+    );
+  }, [routeInfo]);
+  return null;
+}
+
+/**
  * Route elements for one router. The guard's answer depends only on whether a location is "/", "/login" or
  * another page, so each route's redirect is fixed when the router is built.
  */
@@ -262,6 +291,7 @@ export function AppRouter({ dark }: { dark: boolean }) {
         <IonReactRouter key={shown.build} future={routerFuture}>
           <RouterContext.Provider value={shown}>
             {import.meta.env.DEV && <LocationLog />}
+            <HistoryLanding />
             {RouterShell && <RouterShell dark={dark} />}
             <IonRouterOutlet>{routeElements(shown.facts)}</IonRouterOutlet>
           </RouterContext.Provider>
