@@ -26,6 +26,9 @@ export default defineConfig({
     browserName: 'chromium',
     locale: 'en-US',
     trace: 'off',
+    // A step that cannot act (a tap on a covered or missing control) fails on its own, naming what it
+    // waited for, instead of running into the test's time-out with no word of where it stood.
+    actionTimeout: 20_000,
     // The web build's service worker answers the app's own files from its cache, out of sight of
     // `page.route`; the tests of the worker allow it.
     serviceWorkers: 'block',
