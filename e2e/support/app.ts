@@ -36,8 +36,12 @@ export const passwordField = (page: Page) => textField(page, 'Password');
 export const loginButton = (page: Page) => page.getByRole('button', { name: 'Login', exact: true });
 export const dashboardGreeting = (page: Page) => page.locator('.dashboard-name');
 
-/** The page the user sees: Ionic keeps covered pages in the DOM, hidden. */
-export const visiblePage = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
+/**
+ * The page the user sees: Ionic keeps covered pages in the DOM, hidden, and a page element may come after
+ * the shown one without being drawn at all (a tap on Back then waited for a button of no size).
+ */
+export const visiblePage = (page: Page): Locator =>
+  page.locator('.ion-page:not(.ion-page-hidden)').filter({ visible: true }).last();
 
 /** Waits until nothing on the page moves (see `untilAtRest`). */
 export async function atRest(page: Page): Promise<void> {
