@@ -195,6 +195,10 @@ test('the list: tapping a card opens its details, and Back returns to it as it w
   await expect(page).toHaveURL(/\/appointment\/\d+$/);
   const id = Number(/(\d+)$/.exec(page.url())![1]);
   expect(shown).toContain(id);
+  // A clerk taps Back on the page as it stands; the tap's scroll into view, made while the page still
+  // slides in, is no clerk's.
+  await expect(visiblePage(page).getByRole('heading', { level: 1 })).toBeVisible();
+  await atRest(page);
   await visiblePage(page).getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/today-appointments$/);
   await expect.poll(() => rowIds(page)).toEqual(shown);
