@@ -150,9 +150,10 @@ test('every page reads the replies of a backend made from the contract', async (
     const nextPage = String(list.current_page + 1);
     await expect.poll(() => asked.some((url) => url.searchParams.get('page') === nextPage)).toBe(true);
     await expect(visiblePage(page).locator('.my-appointments-more')).toHaveCount(0);
-    // The mock answers the same page again: the list ends there. Nothing more is asked within a second.
+    // The mock answers the same page again: the list ends there.
     const before = asked.length;
     await scrollToEnd(page);
+    // Proves that nothing more is asked within a second of reaching the end again.
     await page.waitForTimeout(1000);
     expect(asked.slice(before).filter((url) => url.pathname === '/api/appointments')).toEqual([]);
   }
