@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { expectAccessible, shot, signIn, startWithTheme, visiblePage } from './support/app';
-import { openAddAppointment } from './support/booking';
+import { calendarDay, openAddAppointment } from './support/booking';
 import { cards, ids, pullToRefresh, scrollToEnd, settled, wireAppointment, wirePage } from './support/lists';
 
 // A clerk's walk over the lists: what an empty or failed list offers, after a 401 and after an outage.
@@ -152,11 +152,7 @@ test.describe('a connection failure asks again by itself when the network is bac
     const picker = page.locator('ion-modal.date-picker');
     await expect(picker.locator('ion-datetime')).toHaveClass(/datetime-ready/);
     const day = new Date();
-    await picker
-      .locator(
-        `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
-      )
-      .click();
+    await calendarDay(picker, day).click();
     await picker.getByRole('button', { name: 'Done' }).click();
   }
   const isList = (url: URL) => url.pathname === '/api/appointments';

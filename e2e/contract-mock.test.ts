@@ -6,6 +6,7 @@ import { startPrism, type Prism } from '../scripts/prism';
 import { identifierField, loginButton, openLogin, passwordField, visiblePage } from './support/app';
 import {
   bookingDay,
+  calendarDay,
   mobileField,
   nameField,
   pickDay,
@@ -126,11 +127,7 @@ test('every page reads the replies of a backend made from the contract', async (
   const picker = page.locator('ion-modal.date-picker');
   await expect(picker.locator('ion-datetime')).toHaveClass(/datetime-ready/);
   const now = new Date();
-  await picker
-    .locator(
-      `.calendar-day[data-day="${now.getDate()}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`,
-    )
-    .click();
+  await calendarDay(picker, now).click();
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(picker).toBeHidden();
   const listShown = async () => {

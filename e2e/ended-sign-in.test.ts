@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { atRest, loginTitle, shot, signIn, visiblePage } from './support/app';
-import { calendarSettled, openAddAppointment } from './support/booking';
+import { calendarDay, calendarSettled, openAddAppointment } from './support/booking';
 import { cards, scrollToEnd, wirePage, ids } from './support/lists';
 
 // A 401 (password changed at another desk, token expired or revoked) leaves the sign-in state as it is,
@@ -17,11 +17,7 @@ async function pickToday(page: Page) {
   const picker = page.locator('ion-modal.date-picker');
   await calendarSettled(page);
   const day = new Date();
-  await picker
-    .locator(
-      `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
-    )
-    .click();
+  await calendarDay(picker, day).click();
   await picker.getByRole('button', { name: 'Done' }).click();
 }
 

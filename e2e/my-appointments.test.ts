@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request, type Route } from '@playwright/test';
-import { calendarSettled } from './support/booking';
+import { calendarDay, calendarSettled } from './support/booking';
 import { atRest, expectAccessible, shot, signIn, startWithTheme, visiblePage } from './support/app';
 import {
   cards,
@@ -72,11 +72,7 @@ async function expectPrompt(page: Page) {
 async function chooseDay(page: Page, day: Date) {
   await expect(picker(page)).toBeVisible();
   await calendarSettled(page);
-  await picker(page)
-    .locator(
-      `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
-    )
-    .click();
+  await calendarDay(picker(page), day).click();
   await picker(page).getByRole('button', { name: 'Done' }).click();
   await expect(picker(page)).toBeHidden();
 }

@@ -70,6 +70,12 @@ export async function calendarSettled(page: Page): Promise<void> {
   await atRest(page);
 }
 
+/** The cell of `day` in a date picker's calendar (which draws neighbouring months too). */
+export const calendarDay = (picker: Locator, day: Date): Locator =>
+  picker.locator(
+    `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
+  );
+
 /** Picks `day` (within the next few months) in the date picker through its month arrows and Done. */
 export async function pickDay(page: Page, day: Date): Promise<void> {
   await dateField(page).click();
