@@ -41,8 +41,7 @@ for (const mode of ['light', 'dark'] as const) {
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) reloaded = true;
     });
-    // Proves that nothing reloads by itself: a second with the notice up changes nothing.
-    await page.waitForTimeout(1000);
+    await page.waitForTimeout(1000); // proves nothing reloads by itself while the notice is up
     expect(reloaded).toBe(false);
     await updateNotice(page).getByRole('button', { name: 'Reload' }).click();
     await expect.poll(() => reloaded).toBe(true);

@@ -150,8 +150,7 @@ test('every page reads the replies of a backend made from the contract', async (
     // The mock answers the same page again: the list ends there.
     const before = asked.length;
     await scrollToEnd(page);
-    // Proves that nothing more is asked within a second of reaching the end again.
-    await page.waitForTimeout(1000);
+    await page.waitForTimeout(1000); // proves nothing more is asked within a second of reaching the end
     expect(asked.slice(before).filter((url) => url.pathname === '/api/appointments')).toEqual([]);
   }
   const shownIds = await rowIds(page);
