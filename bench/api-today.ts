@@ -14,7 +14,7 @@ import {
 } from '../server/tools/start-server';
 
 const BOOKINGS = 20_000;
-const PORT = 8853;
+const PORT = Number(process.env.BENCH_PORT ?? 8853);
 const PASSWORD = 'bench-desk-password';
 
 const now = Date.now();
